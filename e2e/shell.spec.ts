@@ -1,0 +1,125 @@
+import { E2E } from './stack';
+import { expect, launchedLinks, openRootPage, recordLaunchedLinks, tab, test, topPage } from './fixtures';
+
+const instanceOf = async (page: import('@playwright/test').Page) =>
+  topPage(page).locator('.pending-page').getAttribute('data-instance');
+
+test.describe('start-up', () => {
+  test('the splash gives way to the root page after five seconds, whatever the animations did', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    const splash = page.locator('[data-page="Splash"]');
+    await expect(splash).toBeVisible();
+    await expect(page.getByRole('img', { name: 'LOADING...' })).toBeVisible();
+
+    // Animation frames do not drive the timer: with time held just short of five seconds, the
+    // splash stays; one more millisecond and the root page is pushed over it.
+    await page.clock.runFor(4999);
+    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();
+
+    // The splash lies beneath, hidden, and the stack holds the two pages.
+    await expect(page.locator('.page-slot')).toHaveCount(2);
+    await expect(splash).toBeHidden();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    for (const name of ['Courses', 'Routines', 'Registration', 'Contact']) {
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
+    }
+  });
+});
+
+test.describe('root page', () => {
+  test.beforeEach(async ({ page }) => {
+    await openRootPage(page);
+  });
+
+  test('the back key asks before exiting; "NO", a tap outside or a second back keep tab and state', async ({
+    page,
+  }) => {
+    await tab(page, 'Routines').tap();
+    await expect(topPage(page).getByRole('heading', { name: 'Routines' })).toBeVisible();
+    const before = await instanceOf(page);
+
+    const dialog = page.getByRole('dialog', { name: 'Confirm Exit' });
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Are you sure you want to exit?');
+    await expect(dialog.getByRole('button')).toHaveText(['YES', 'NO']);
+
+    // A tap outside the dialog does nothing.
+    await page.touchscreen.tap(20, 20);
+    await expect(dialog).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'NO' }).tap();
+    await expect(dialog).toBeHidden();
+    expect(await instanceOf(page)).toBe(before);
+    await expect(tab(page, 'Routines')).toHaveAttribute('aria-selected', 'true');
+
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    expect(await instanceOf(page)).toBe(before);
+    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(1);
+    expect(page.url()).toContain(`127.0.0.1:${E2E.appPort}`);
+  });
+
+  test('tab 2, then 0, then 2 starts the routine page afresh; the selected tab again changes nothing', async ({
+    page,
+  }) => {
+    await tab(page, 'Routines').tap();
+    const first = await instanceOf(page);
+    await tab(page, 'Routines').tap();
+    expect(await instanceOf(page)).toBe(first);
+
+    await tab(page, 'Home').tap();
+    await expect(topPage(page).getByRole('heading', { name: 'Home' })).toBeVisible();
+    await tab(page, 'Routines').tap();
+    await expect(topPage(page).getByRole('heading', { name: 'Routines' })).toBeVisible();
+    expect(await instanceOf(page)).not.toBe(first);
+    await expect(tab(page, 'Routines')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'false');
+  });
+
+  test('every tab shows its page; the first tap on Home keeps the home page it started with', async ({ page }) => {
+    const home = await instanceOf(page);
+    await tab(page, 'Home').tap();
+    expect(await instanceOf(page)).toBe(home);
+    for (const name of ['Courses', 'Routines', 'Registration', 'Contact', 'Home']) {
+      await tab(page, name).tap();
+      await expect(topPage(page).getByRole('heading', { name })).toBeVisible();
+    }
+  });
+
+  test('the home control pushes a new root page over the current one; back there asks, "YES" leaves', async ({
+    page,
+  }) => {
+    await tab(page, 'Courses').tap();
+    await topPage(page).getByRole('button', { name: 'Home page' }).tap();
+    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(2);
+    // The new root page starts on its home tab; the one beneath keeps its courses tab.
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.page-slot[inert] [data-page="Courses"]')).toHaveCount(1);
+
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Confirm Exit' });
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(2);
+    await dialog.getByRole('button', { name: 'YES' }).tap();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+});
+
+test.describe('outward actions', () => {
+  test('the call button hands "tel:" and the hotline number to the link launcher', async ({ page }) => {
+    await recordLaunchedLinks(page);
+    await openRootPage(page);
+    await topPage(page).getByRole('button', { name: 'Call hotline' }).tap();
+    await expect.poll(() => launchedLinks(page)).toEqual([`tel:${E2E.hotlineNumber}`]);
+    await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();
+  });
+});

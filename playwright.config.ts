@@ -1,0 +1,47 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser';
+import { appUrl, buildEnv, E2E } from './e2e/stack';
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: '.local/e2e/results',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [['list'], ['json', { outputFile: '.local/reports/e2e.json' }]],
+  use: {
+    baseURL: appUrl,
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    trace: 'retain-on-failure',
+  },
+  projects: [{ name: 'phone' }],
+  webServer: [
+    {
+      // A fresh local database for every run, seeded with the demo content.
+      command: `node dev/db-server.mjs`,
+      env: {
+        DB_PORT: String(E2E.dbPort),
+        DB_FILE: '.local/e2e/database.json',
+        DB_FRESH: '1',
+      },
+      port: E2E.dbPort,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+    },
+    {
+      // The built app, as a phone's web view would load it.
+      command: `npx vite build --outDir .local/e2e/dist --emptyOutDir && npx vite preview --outDir .local/e2e/dist --port ${E2E.appPort}`,
+      env: buildEnv,
+      url: appUrl,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

@@ -1,0 +1,131 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const backKey = vi.hoisted(() => ({ press: (): void => undefined }));
+vi.mock('./back-key', () => ({
+  subscribeBackKey: (onBack: () => void) => {
+    backKey.press = onBack;
+    return () => undefined;
+  },
+}));
+
+const { NavigatorHost, useBackCapture, useNavigator, usePageInfo, useWillPop } = await import('./navigator');
+
+function Counter({ name }: { name: string }) {
+  const navigator = useNavigator();
+  const { isTop, depth } = usePageInfo();
+  const [count, setCount] = useState(0);
+  return (
+    <div data-testid={name} data-top={isTop} data-depth={depth}>
+      <button onClick={() => setCount(count + 1)}>
+        {name} {count}
+      </button>
+      <button onClick={() => navigator.push(<Counter name={`${name}+`} />)}>push from {name}</button>
+      <button onClick={() => navigator.pop()}>pop {name}</button>
+    </div>
+  );
+}
+
+function Guarded({ answer }: { answer: () => Promise<boolean> }) {
+  useWillPop(answer);
+  return <Counter name="guarded" />;
+}
+
+function WithCapture({ onBack }: { onBack: () => void }) {
+  const [open, setOpen] = useState(true);
+  useBackCapture(open, () => {
+    onBack();
+    setOpen(false);
+  });
+  return <Counter name={open ? 'dialog open' : 'dialog closed'} />;
+}
+
+const pressBack = () => act(async () => backKey.press());
+
+describe('NavigatorHost', () => {
+  beforeEach(() => {
+    backKey.press = () => undefined;
+  });
+
+  it('keeps covered pages mounted with their state and shows only the top one', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorHost initial={<Counter name="root" />} onExit={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: 'root 0' }));
+    await user.click(screen.getByRole('button', { name: 'push from root' }));
+
+    const covered = screen.getByTestId('root').closest('.page-slot') as HTMLElement;
+    expect(covered).toHaveAttribute('inert');
+    expect(covered.style.visibility).toBe('hidden');
+    expect(screen.getByTestId('root+')).toHaveAttribute('data-top', 'true');
+    expect(screen.getByTestId('root+')).toHaveAttribute('data-depth', '1');
+    // Covered content is out of reach for assistive technology.
+    expect(screen.queryByRole('button', { name: 'root 1' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'pop root+' }));
+    expect(screen.queryByTestId('root+')).toBeNull();
+    expect(screen.getByRole('button', { name: 'root 1' })).toBeVisible();
+  });
+
+  it('never pops the last page', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorHost initial={<Counter name="only" />} onExit={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: 'pop only' }));
+    expect(screen.getByTestId('only')).toBeInTheDocument();
+  });
+
+  it('the back key pops the top page, and on the last page exits', async () => {
+    const user = userEvent.setup();
+    const onExit = vi.fn();
+    render(<NavigatorHost initial={<Counter name="root" />} onExit={onExit} />);
+    await user.click(screen.getByRole('button', { name: 'push from root' }));
+    await pressBack();
+    expect(screen.queryByTestId('root+')).toBeNull();
+    expect(onExit).not.toHaveBeenCalled();
+    await pressBack();
+    expect(onExit).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('root')).toBeInTheDocument();
+  });
+
+  it('asks the top page only, and keeps it when it answers no', async () => {
+    const user = userEvent.setup();
+    const answer = vi.fn(async () => false);
+    const onExit = vi.fn();
+    render(<NavigatorHost initial={<Guarded answer={answer} />} onExit={onExit} />);
+    await pressBack();
+    expect(answer).toHaveBeenCalledTimes(1);
+    expect(onExit).not.toHaveBeenCalled();
+
+    // A plain page pushed over the guarded one pops without asking it.
+    await user.click(screen.getByRole('button', { name: 'push from guarded' }));
+    await pressBack();
+    expect(answer).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('guarded+')).toBeNull();
+  });
+
+  it('a page that answers yes is popped', async () => {
+    const user = userEvent.setup();
+    function Root() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.push(<Guarded answer={async () => true} />)}>open</button>;
+    }
+    render(<NavigatorHost initial={<Root />} onExit={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: 'open' }));
+    await pressBack();
+    expect(screen.queryByTestId('guarded')).toBeNull();
+  });
+
+  it('an active capture takes the back key before the page', async () => {
+    const captured = vi.fn();
+    const onExit = vi.fn();
+    render(<NavigatorHost initial={<WithCapture onBack={captured} />} onExit={onExit} />);
+    await pressBack();
+    expect(captured).toHaveBeenCalledTimes(1);
+    expect(onExit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('dialog closed')).toBeInTheDocument();
+    await pressBack();
+    expect(captured).toHaveBeenCalledTimes(1);
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+});

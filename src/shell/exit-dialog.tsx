@@ -1,0 +1,38 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useBackCapture } from '../platform/navigator';
+
+interface ExitDialogProps {
+  open: boolean;
+  onYes: () => void;
+  onNo: () => void;
+}
+
+/** Asks before the app closes. A tap outside does nothing; the back key answers "NO". */
+export function ExitDialog({ open, onYes, onNo }: ExitDialogProps) {
+  useBackCapture(open, onNo);
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        // Escape on a keyboard answers like the back key; a tap outside does nothing.
+        if (reason === 'escapeKeyDown') onNo();
+      }}
+      aria-labelledby="exit-dialog-title"
+      aria-describedby="exit-dialog-text"
+    >
+      <DialogTitle id="exit-dialog-title">Confirm Exit</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="exit-dialog-text">Are you sure you want to exit?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onYes}>YES</Button>
+        <Button onClick={onNo}>NO</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

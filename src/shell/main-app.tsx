@@ -1,0 +1,108 @@
+import AlarmAdd from '@mui/icons-material/AlarmAdd';
+import Dashboard from '@mui/icons-material/Dashboard';
+import FormatColorFill from '@mui/icons-material/FormatColorFill';
+import Home from '@mui/icons-material/Home';
+import LocationOn from '@mui/icons-material/LocationOn';
+import { useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { CoursesAllGridFull } from '../courses/courses-all-grid-full';
+import { Registration } from '../events/registration';
+import { Contact_main } from '../info/contact-main';
+import { exitApp } from '../platform/exit';
+import { useWillPop } from '../platform/navigator';
+import { ConsumeUI } from '../routines/consume-ui';
+import { CURVED_BAR_ICON_SIZE, CurvedNavigationBar } from '../ui/curved-navigation-bar';
+import { GREY } from '../ui/theme';
+import { signatureRed } from './color-helper';
+import { ExitDialog } from './exit-dialog';
+import { MainNagivation } from './main-nagivation';
+
+const WHITE = '#ffffff';
+
+interface Tab {
+  label: string;
+  Icon: ComponentType<{ sx?: object }>;
+  page: () => ReactElement;
+}
+
+/** The five tabs of the root page, in bar order. */
+export const TABS: readonly Tab[] = [
+  { label: 'Home', Icon: Home, page: () => <MainNagivation /> },
+  { label: 'Courses', Icon: Dashboard, page: () => <CoursesAllGridFull /> },
+  { label: 'Routines', Icon: AlarmAdd, page: () => <ConsumeUI /> },
+  { label: 'Registration', Icon: FormatColorFill, page: () => <Registration /> },
+  { label: 'Contact', Icon: LocationOn, page: () => <Contact_main /> },
+];
+
+function NoPage() {
+  return <div className="no-page">No Page Available </div>;
+}
+
+const initialColors = () => TABS.map((_, i) => (i === 0 ? WHITE : GREY));
+
+/**
+ * The root page: one tab page over the curved bottom bar. Choosing another tab discards the page
+ * that leaves and starts the chosen one afresh; the back key asks before the app closes.
+ */
+export function Main_App() {
+  // The page table is made once per root page; the first page shown is a home page of its own.
+  const [pages] = useState(() => TABS.map((tab) => tab.page()));
+  const [shown, setShown] = useState<ReactElement>(() => <MainNagivation />);
+  const [iconColors, setIconColors] = useState<string[]>(initialColors);
+  const [exitOpen, setExitOpen] = useState(false);
+  const answer = useRef<((pop: boolean) => void) | null>(null);
+
+  const _pagechoser = (index: number): ReactElement => pages[index] ?? <NoPage />;
+
+  const resetColor = () => setIconColors(TABS.map(() => GREY));
+
+  const onTap = (index: number) => {
+    setShown(_pagechoser(index));
+    if (index >= 0 && index < TABS.length) {
+      resetColor();
+      setIconColors((colors) => colors.map((color, i) => (i === index ? WHITE : color)));
+    }
+  };
+
+  const close = () => {
+    setExitOpen(false);
+    answer.current?.(false);
+    answer.current = null;
+  };
+
+  // The root page is never popped: the back key asks whether to close the app instead. A second
+  // back key while the question is open answers it like "NO".
+  useWillPop(() => {
+    if (answer.current) {
+      close();
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setExitOpen(true);
+    });
+  });
+
+  const confirm = () => {
+    close();
+    void exitApp();
+  };
+
+  return (
+    <div className="main-app" data-page="Main_App">
+      <div className="main-app-body">{shown}</div>
+      <CurvedNavigationBar
+        items={TABS.map(({ label, Icon }, i) => ({
+          label,
+          icon: <Icon sx={{ fontSize: CURVED_BAR_ICON_SIZE, color: iconColors[i] }} />,
+        }))}
+        initialIndex={0}
+        height={60}
+        buttonColor={signatureRed()}
+        backgroundImage="assets/Course etails.png"
+        animationMilliseconds={600}
+        onTap={onTap}
+      />
+      <ExitDialog open={exitOpen} onYes={confirm} onNo={close} />
+    </div>
+  );
+}

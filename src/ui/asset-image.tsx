@@ -1,0 +1,30 @@
+import { useState, type CSSProperties } from 'react';
+import { assetUrl } from './asset';
+
+interface AssetImageProps {
+  /** Path under the app, such as "assets/logo.png". */
+  path: string;
+  /** Text for assistive technology; empty for a picture that only decorates. */
+  alt?: string;
+  /** How the picture fills its box: "fill" stretches, "contain" fits without cropping, "cover" crops. */
+  fit?: CSSProperties['objectFit'];
+  width?: CSSProperties['width'];
+  height?: CSSProperties['height'];
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A packaged image; one that cannot be loaded leaves its box empty instead of a broken-image mark. */
+export function AssetImage({ path, alt = '', fit = 'contain', width, height, className, style }: AssetImageProps) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <img
+      src={assetUrl(path)}
+      alt={alt}
+      className={className}
+      draggable={false}
+      onError={() => setFailed(true)}
+      style={{ objectFit: fit, width, height, visibility: failed ? 'hidden' : undefined, ...style }}
+    />
+  );
+}

@@ -1,0 +1,139 @@
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import type { CSSProperties, ReactNode } from 'react';
+import { callHotline } from '../platform/links';
+import { useNavigator } from '../platform/navigator';
+import { Main_App } from '../shell/main-app';
+import { AssetImage } from './asset-image';
+import { LIGHT_GREY, RED } from './theme';
+
+/** Height of the standard app bar; some pages ask for the 65-high variant. */
+export const STANDARD_APP_BAR_HEIGHT = 56;
+
+export interface FrameAppBarProps {
+  /** 56 (standard) or 65. */
+  height?: number;
+  /** Round the white panel's two bottom corners (radius 10). */
+  roundedBottom?: boolean;
+  /** Centre the title, pushing the logo and the call image to its two ends. */
+  centerTitle?: boolean;
+  /** Size of the house icon: the standard 24, or 30 where a page asks for it. */
+  homeIconSize?: number;
+  /** Whether the call image dials the hotline; some pages show it without its tap action. */
+  callEnabled?: boolean;
+  /** Replaces the home control, as the drawer toggle does on the home page. */
+  leading?: ReactNode;
+}
+
+/** A small raised card with margin 10 that holds an icon control: the home control, back arrows. */
+export function LeadingCard({ children }: { children: ReactNode }) {
+  return (
+    <Card elevation={1} className="leading-card">
+      {children}
+    </Card>
+  );
+}
+
+/** Pushes a new root page over the current one; nothing is popped. */
+export function HomeControl({ size = 24 }: { size?: number }) {
+  const navigator = useNavigator();
+  return (
+    <LeadingCard>
+      <IconButton aria-label="Home page" size="small" onClick={() => navigator.push(<Main_App />)}>
+        <HomeOutlined sx={{ color: RED, fontSize: size }} />
+      </IconButton>
+    </LeadingCard>
+  );
+}
+
+/** A back arrow in a small raised card; what it does is the page's choice. */
+export function BackArrow({ onClick }: { onClick: () => void }) {
+  return (
+    <LeadingCard>
+      <IconButton aria-label="Back" size="small" onClick={onClick}>
+        <ArrowBackIosNew sx={{ color: RED, fontSize: 20 }} />
+      </IconButton>
+    </LeadingCard>
+  );
+}
+
+function CallImage({ enabled }: { enabled: boolean }) {
+  const image = <AssetImage path="assets/call.png" alt="" fit="contain" width="100%" height="100%" />;
+  if (!enabled) return <span className="app-bar-call">{image}</span>;
+  return (
+    <ButtonBase className="app-bar-call" aria-label="Call hotline" onClick={() => void callHotline()}>
+      {image}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The app bar that almost every page carries: the home control, the institute logo and the call
+ * button on a white panel over light grey.
+ */
+export function FrameAppBar({
+  height = STANDARD_APP_BAR_HEIGHT,
+  roundedBottom = false,
+  centerTitle = false,
+  homeIconSize = 24,
+  callEnabled = true,
+  leading,
+}: FrameAppBarProps) {
+  const style: CSSProperties = {
+    height,
+    background: LIGHT_GREY,
+  };
+  return (
+    <header className="app-bar" style={style}>
+      <div className={roundedBottom ? 'app-bar-panel app-bar-panel-rounded' : 'app-bar-panel'}>
+        <div className="app-bar-leading">{leading ?? <HomeControl size={homeIconSize} />}</div>
+        <div className={centerTitle ? 'app-bar-title app-bar-title-centred' : 'app-bar-title'}>
+          <span className="app-bar-logo">
+            <AssetImage path="assets/velkora_logo.png" alt="Velkora" fit="contain" width="100%" height="100%" />
+          </span>
+          <CallImage enabled={callEnabled} />
+        </div>
+      </div>
+    </header>
+  );
+}
+
+interface PageHeadingRowProps {
+  onBack: () => void;
+  background: string;
+  /** The two lines beside the arrow, in the page's order: a small line and the title. */
+  children: ReactNode;
+}
+
+/** The row under the app bar with a back arrow and a two-line title. */
+export function PageHeadingRow({ onBack, background, children }: PageHeadingRowProps) {
+  return (
+    <div className="heading-row" style={{ background }}>
+      <BackArrow onClick={onBack} />
+      <div className="heading-row-text">{children}</div>
+    </div>
+  );
+}
+
+interface PageProps {
+  appBar: ReactNode;
+  children?: ReactNode;
+  /** Page background under the app bar. */
+  background?: string;
+  /** Scroll the body as one column (the default), or leave scrolling to the content. */
+  scroll?: boolean;
+  'data-page'?: string;
+}
+
+/** A full page: the app bar on top and the body under it, filling the screen. */
+export function Page({ appBar, children, background = '#ffffff', scroll = true, ...rest }: PageProps) {
+  return (
+    <div className="page" style={{ background }} data-page={rest['data-page']}>
+      {appBar}
+      <div className={scroll ? 'page-body page-body-scroll' : 'page-body'}>{children}</div>
+    </div>
+  );
+}
