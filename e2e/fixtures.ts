@@ -20,7 +20,7 @@ export async function recordLaunchedLinks(page: Page): Promise<void> {
       click.call(this);
     };
     const open = window.open.bind(window);
-    window.open = (url?: string | URL, ...rest) => {
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
       window.__launchedLinks.push(String(url));
       return open(url, ...rest);
     };
@@ -32,10 +32,16 @@ export const launchedLinks = (page: Page) => page.evaluate(() => window.__launch
 /** The page on top of the navigation stack. */
 export const topPage = (page: Page) => page.locator('.page-slot:not([inert])');
 
+/** Opens the app with the page's clock held still, so that time moves only when a test moves it. */
+export async function openWithStoppedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  await page.goto('/');
+}
+
 /** Opens the app and waits past the splash, to the root page. */
 export async function openRootPage(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
+  await openWithStoppedClock(page);
   await expect(page.locator('[data-page="Splash"]')).toBeVisible();
   await page.clock.runFor(5000);
   await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();

@@ -1,5 +1,14 @@
 import { E2E } from './stack';
-import { expect, launchedLinks, openRootPage, recordLaunchedLinks, tab, test, topPage } from './fixtures';
+import {
+  expect,
+  launchedLinks,
+  openRootPage,
+  openWithStoppedClock,
+  recordLaunchedLinks,
+  tab,
+  test,
+  topPage,
+} from './fixtures';
 
 const instanceOf = async (page: import('@playwright/test').Page) =>
   topPage(page).locator('.pending-page').getAttribute('data-instance');
@@ -8,8 +17,7 @@ test.describe('start-up', () => {
   test('the splash gives way to the root page after five seconds, whatever the animations did', async ({
     page,
   }) => {
-    await page.clock.install();
-    await page.goto('/');
+    await openWithStoppedClock(page);
     const splash = page.locator('[data-page="Splash"]');
     await expect(splash).toBeVisible();
     await expect(page.getByRole('img', { name: 'LOADING...' })).toBeVisible();
@@ -84,7 +92,9 @@ test.describe('root page', () => {
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'false');
   });
 
-  test('every tab shows its page; the first tap on Home keeps the home page it started with', async ({ page }) => {
+  test('every tab shows its page; the first tap on Home keeps the home page it started with', async ({
+    page,
+  }) => {
     const home = await instanceOf(page);
     await tab(page, 'Home').tap();
     expect(await instanceOf(page)).toBe(home);
@@ -111,7 +121,6 @@ test.describe('root page', () => {
     await dialog.getByRole('button', { name: 'YES' }).tap();
     await expect(page).toHaveURL('about:blank');
   });
-
 });
 
 test.describe('outward actions', () => {

@@ -13,12 +13,17 @@ mkdirSync(reports, { recursive: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
+/**
+ * @param {string} title
+ * @param {string[]} args
+ */
 function run(title, args) {
   console.log(`\n=== ${title}: ${args.join(' ')}`);
   const result = spawnSync(npx, args, { cwd: root, stdio: 'inherit', env: process.env });
   return result.status === 0;
 }
 
+/** @param {string} file */
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
@@ -31,10 +36,10 @@ let passed = 0;
 let failed = 0;
 const problems = [];
 
-for (const [title, args] of [
+for (const [title, args] of /** @type {Array<[string, string[]]>} */ ([
   ['type check', ['tsc', '-b', '--noEmit']],
   ['lint', ['eslint', '.']],
-]) {
+])) {
   if (!run(title, args)) {
     failed += 1;
     problems.push(title);

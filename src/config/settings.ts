@@ -127,7 +127,11 @@ export function readSettings(env: Env): Settings {
       apiKey: optional(env, 'VITE_FIREBASE_API_KEY'),
       authDomain: optional(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
       projectId,
-      databaseURL: link(env, 'VITE_FIREBASE_DATABASE_URL', `https://${projectId}-default-rtdb.firebaseio.com`),
+      databaseURL: link(
+        env,
+        'VITE_FIREBASE_DATABASE_URL',
+        `https://${projectId}-default-rtdb.firebaseio.com`,
+      ),
       appId: optional(env, 'VITE_FIREBASE_APP_ID'),
     },
     databaseEmulatorHost: hostPort(env, 'VITE_DATABASE_EMULATOR_HOST', '127.0.0.1:9000'),

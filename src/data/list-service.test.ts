@@ -33,7 +33,9 @@ describe('decodeListReply', () => {
 
   it('honours a named single-byte charset', () => {
     const text = JSON.stringify([{ subject: 'Café' }]);
-    expect(decodeListReply(latin1(text), 'application/json; charset=ISO-8859-1')).toEqual([{ subject: 'Café' }]);
+    expect(decodeListReply(latin1(text), 'application/json; charset=ISO-8859-1')).toEqual([
+      { subject: 'Café' },
+    ]);
   });
 
   it('accepts an ArrayBuffer and an empty array', () => {
@@ -71,7 +73,10 @@ describe('getList', () => {
   });
 
   it('rejects when there is no reply', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(getList('http://lists.test/workshop/list/api')).rejects.toThrow('Failed to fetch');
   });
 });

@@ -41,7 +41,8 @@ export function decodeListReply(body: ArrayBuffer | Uint8Array, contentType: str
   } catch {
     throw new ListReplyError('The list service answered with a body that is not JSON');
   }
-  if (!Array.isArray(parsed)) throw new ListReplyError('The list service answered with JSON that is not an array');
+  if (!Array.isArray(parsed))
+    throw new ListReplyError('The list service answered with JSON that is not an array');
   return parsed;
 }
 

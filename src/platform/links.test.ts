@@ -53,7 +53,9 @@ describe('links', () => {
   });
 
   it('goLink fails with "Could not launch " and the link, and opens nothing', async () => {
-    await expect(goLink('javascript:alert(1)')).rejects.toThrow(new Error('Could not launch javascript:alert(1)'));
+    await expect(goLink('javascript:alert(1)')).rejects.toThrow(
+      new Error('Could not launch javascript:alert(1)'),
+    );
     expect(clicked).toEqual([]);
   });
 

@@ -15,7 +15,15 @@ interface AssetImageProps {
 }
 
 /** A packaged image; one that cannot be loaded leaves its box empty instead of a broken-image mark. */
-export function AssetImage({ path, alt = '', fit = 'contain', width, height, className, style }: AssetImageProps) {
+export function AssetImage({
+  path,
+  alt = '',
+  fit = 'contain',
+  width,
+  height,
+  className,
+  style,
+}: AssetImageProps) {
   const [failed, setFailed] = useState(false);
   return (
     <img

@@ -26,7 +26,8 @@ export function easeInOut(t: number): number {
 }
 
 function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
-  const at = (a: number, b: number, s: number) => 3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
+  const at = (a: number, b: number, s: number) =>
+    3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
   // Find s with x(s) = t by bisection; the curve is monotonic in x.
   let low = 0;
   let high = 1;

@@ -92,7 +92,13 @@ export function FrameAppBar({
         <div className="app-bar-leading">{leading ?? <HomeControl size={homeIconSize} />}</div>
         <div className={centerTitle ? 'app-bar-title app-bar-title-centred' : 'app-bar-title'}>
           <span className="app-bar-logo">
-            <AssetImage path="assets/velkora_logo.png" alt="Velkora" fit="contain" width="100%" height="100%" />
+            <AssetImage
+              path="assets/velkora_logo.png"
+              alt="Velkora"
+              fit="contain"
+              width="100%"
+              height="100%"
+            />
           </span>
           <CallImage enabled={callEnabled} />
         </div>

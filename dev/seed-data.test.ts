@@ -1,0 +1,157 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDatabase } from './db-server.mjs';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const seedFile = path.join(repoRoot, 'dev', 'seed', 'database.json');
+
+type Course = Record<string, string>;
+type Seed = {
+  All_Courses: Record<string, Course>;
+  Notice: Record<string, Record<string, string>>;
+  demo: { update: { version: string } };
+  nnyj: { dixqvs_ooq: { swhj: string } };
+  quarnel?: unknown;
+};
+
+const COURSE_MEMBERS = [
+  'course_name',
+  'image_url',
+  'duration',
+  'classes',
+  'class_duration',
+  'Details',
+  'module',
+  'pre_requ',
+  'oppurtunity',
+  'software',
+  'marketplace',
+];
+
+const DEPARTMENTS: Record<string, string[]> = {
+  graphics: [
+    'Professional Graphic Design',
+    'Advanced Graphic Design',
+    'Digital Image Editing',
+    'UX/UI Design',
+    'Motion Graphics',
+  ],
+  web: [
+    'Android App Development',
+    'Responsive Web Design',
+    'Professional Web Development',
+    'JavaScript',
+    'Python',
+  ],
+  marketing: ['Digital Marketing', 'SEO & Amazon Affiliate Marketing'],
+  threeD: ['Interior & Exterior Design', '3D Animation'],
+  networking: ['CompTIA A+', 'CCNA', 'MikroTik', 'RED HAT - Linux', 'Microsoft Windows Server 2016', 'CCNP'],
+  film: ['YouTube Video Making', 'Digital Film Making'],
+  cyberSecurity: ['Cyber Security'],
+  english: ['Communicative English', 'Spoken English', 'Professional English Writing', 'English Phonetics'],
+  robotics: ['Robotics'],
+};
+
+const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+
+let seed: Seed;
+
+beforeAll(async () => {
+  seed = JSON.parse(await readFile(seedFile, 'utf8')) as Seed;
+});
+
+describe('demo content', () => {
+  it('lists at least 32 courses under push keys in display order, each with every text member', () => {
+    const keys = Object.keys(seed.All_Courses);
+    expect(keys.length).toBeGreaterThanOrEqual(32);
+    for (const key of keys) expect(key).toMatch(PUSH_KEY);
+    // The database returns children sorted by key, so file order must be key order.
+    expect([...keys].sort()).toEqual(keys);
+    for (const course of Object.values(seed.All_Courses)) {
+      expect(Object.keys(course).sort()).toEqual([...COURSE_MEMBERS].sort());
+      for (const member of COURSE_MEMBERS) expect(course[member], member).toEqual(expect.any(String));
+      expect(course.image_url).toMatch(/^\/assets\/courses\/[a-z0-9-]+\.jpg$/);
+      expect(course.duration).toMatch(/^\d+ Months?$/);
+      expect(course.classes).toMatch(/^\d+$/);
+      expect(course.class_duration).toMatch(/^[\d.]+ Hours?$/);
+      for (const member of ['Details', 'module', 'pre_requ', 'oppurtunity']) {
+        expect(course[member].trim(), `${course.course_name}: ${member}`).not.toBe('');
+      }
+      expect(course.module).toContain('\n');
+    }
+  });
+
+  it('covers every department and has exactly two courses outside them', () => {
+    const names = Object.values(seed.All_Courses).map((course) => course.course_name);
+    for (const [department, departmentNames] of Object.entries(DEPARTMENTS)) {
+      expect(
+        names.some((name) => departmentNames.includes(name)),
+        department,
+      ).toBe(true);
+    }
+    const known = new Set(Object.values(DEPARTMENTS).flat());
+    expect(names.filter((name) => !known.has(name))).toHaveLength(2);
+  });
+
+  it('has five notices under push keys', () => {
+    const notices = Object.entries(seed.Notice);
+    expect(notices).toHaveLength(5);
+    for (const [key, notice] of notices) {
+      expect(key).toMatch(PUSH_KEY);
+      expect(Object.keys(notice).sort()).toEqual(['main_nottice', 'not_date', 'postrd_by']);
+      expect(notice.not_date).toMatch(/^\d{1,2} [A-Z][a-z]+ \d{4}$/);
+    }
+  });
+
+  it("carries the app's version and a routine key, and no registrations", async () => {
+    const pkg = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(seed.demo.update.version).toBe(pkg.version);
+    expect(seed.nnyj.dixqvs_ooq.swhj).toMatch(/\S/);
+    expect(seed).not.toHaveProperty('quarnel');
+  });
+});
+
+describe('demo content served with the repository rules', () => {
+  setLogLevel('silent');
+  let dir: string;
+  let running: Awaited<ReturnType<typeof startDatabase>>;
+  let app: ReturnType<typeof initializeApp>;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'velkora-seed-'));
+    running = await startDatabase({
+      port: 0,
+      dbFile: path.join(dir, 'database.json'),
+      seedFile,
+      rulesFile: path.join(repoRoot, 'database.rules.json'),
+      log: () => {},
+    });
+    app = initializeApp(
+      { projectId: 'demo-velkora', databaseURL: 'https://demo-velkora-default-rtdb.firebaseio.com' },
+      'seed-data-test',
+    );
+  });
+
+  afterAll(async () => {
+    await deleteApp(app);
+    await running.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('lets the app read each of its nodes', async () => {
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', running.port);
+    const read = async (at: string) => (await get(ref(db, at))).val() as unknown;
+    expect(await read('All_Courses')).toEqual(seed.All_Courses);
+    expect(await read('Notice')).toEqual(seed.Notice);
+    expect(await read('demo/update/version')).toBe(seed.demo.update.version);
+    expect(await read('nnyj/dixqvs_ooq/swhj')).toBe(seed.nnyj.dixqvs_ooq.swhj);
+  });
+});
