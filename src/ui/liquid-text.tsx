@@ -8,14 +8,15 @@ interface LiquidTextProps {
 }
 
 /**
- * A line of text filled from the bottom by a moving wave: the fill rises through the 50-high box
- * in six seconds, the wave rolls sideways once every two seconds. The box itself is transparent.
+ * A line of text in a transparent 50-high box, filled from the bottom by a moving wave: the fill
+ * rises from the foot of the letters to their top in six seconds, and the wave rolls sideways once
+ * every two seconds.
  */
 export function LiquidText({ text, color, running = true }: LiquidTextProps) {
   const clipId = `liquid-${useId().replace(/:/g, '')}`;
   // One wave period is 100 wide; the path is three periods long and slides by one per cycle.
   const wave =
-    'M0 6 q25 -6 50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 V80 H0 Z';
+    'M0 2 q25 -4 50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 V60 H0 Z';
   return (
     <svg
       className="liquid-text"

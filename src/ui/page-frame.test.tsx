@@ -1,0 +1,42 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => ({ hotline: vi.fn(async () => undefined) }));
+vi.mock('../platform/links', () => ({ callHotline: calls.hotline }));
+vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
+
+const { NavigatorHost } = await import('../platform/navigator');
+const { FrameAppBar, Page, PageHeadingRow } = await import('./page-frame');
+
+const inNavigator = (ui: React.ReactElement) => render(<NavigatorHost initial={ui} onExit={vi.fn()} />);
+
+describe('page frame', () => {
+  it('carries the home control, the logo and the call button, which dials the hotline', async () => {
+    inNavigator(<Page appBar={<FrameAppBar />} />);
+    expect(screen.getByRole('button', { name: 'Home page' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Velkora' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Call hotline' }));
+    expect(calls.hotline).toHaveBeenCalledTimes(1);
+  });
+
+  it('can show the call picture without its tap action, and take the 65-high, rounded variant', () => {
+    const { container } = inNavigator(<FrameAppBar height={65} roundedBottom callEnabled={false} />);
+    expect(screen.queryByRole('button', { name: 'Call hotline' })).toBeNull();
+    expect(container.querySelector('header')).toHaveStyle({ height: '65px' });
+    expect(container.querySelector('.app-bar-panel-rounded')).not.toBeNull();
+  });
+
+  it('the heading row runs its back action and shows its two lines in the given order', async () => {
+    const onBack = vi.fn();
+    inNavigator(
+      <PageHeadingRow onBack={onBack} background="#fff">
+        <span>Course Details</span>
+        <strong>CCNA</strong>
+      </PageHeadingRow>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Course Details').nextElementSibling).toHaveTextContent('CCNA');
+  });
+});
