@@ -1,15 +1,10 @@
 // The app's own data layer against the local database server, through the real SDK.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDatabase } from './db-server.mjs';
+import { startTestDatabase, type TestDatabase } from './test-database';
 
 type DataLayer = typeof import('../src/data/database');
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 setLogLevel('silent');
 
 const seed = {
@@ -28,21 +23,13 @@ const seed = {
   demo: { update: { version: '1.0.0' } },
 };
 
-let dir: string;
-let running: Awaited<ReturnType<typeof startDatabase>>;
+let database: TestDatabase;
+let running: TestDatabase['running'];
 let data: DataLayer;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'velkora-app-data-'));
-  const seedFile = path.join(dir, 'seed.json');
-  await writeFile(seedFile, JSON.stringify(seed));
-  running = await startDatabase({
-    port: 0,
-    dbFile: path.join(dir, 'database.json'),
-    seedFile,
-    rulesFile: path.join(repoRoot, 'database.rules.json'),
-    log: () => {},
-  });
+  database = await startTestDatabase({ data: seed });
+  running = database.running;
   vi.stubEnv('VITE_DATABASE_EMULATOR_HOST', `127.0.0.1:${running.port}`);
   vi.resetModules();
   data = await import('../src/data/database');
@@ -52,8 +39,7 @@ afterAll(async () => {
   vi.unstubAllEnvs();
   const { getApps, deleteApp } = await import('firebase/app');
   await Promise.all(getApps().map((app) => deleteApp(app)));
-  await running?.close();
-  await rm(dir, { recursive: true, force: true });
+  await database?.stop();
 });
 
 describe('data layer', () => {

@@ -1,13 +1,10 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDatabase } from './db-server.mjs';
+import { repoRoot, startTestDatabase, type TestDatabase } from './test-database';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const seedFile = path.join(repoRoot, 'dev', 'seed', 'database.json');
 
 type Course = Record<string, string>;
@@ -120,19 +117,11 @@ describe('demo content', () => {
 
 describe('demo content served with the repository rules', () => {
   setLogLevel('silent');
-  let dir: string;
-  let running: Awaited<ReturnType<typeof startDatabase>>;
+  let database: TestDatabase;
   let app: ReturnType<typeof initializeApp>;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'velkora-seed-'));
-    running = await startDatabase({
-      port: 0,
-      dbFile: path.join(dir, 'database.json'),
-      seedFile,
-      rulesFile: path.join(repoRoot, 'database.rules.json'),
-      log: () => {},
-    });
+    database = await startTestDatabase({ file: seedFile });
     app = initializeApp(
       { projectId: 'demo-velkora', databaseURL: 'https://demo-velkora-default-rtdb.firebaseio.com' },
       'seed-data-test',
@@ -141,13 +130,12 @@ describe('demo content served with the repository rules', () => {
 
   afterAll(async () => {
     await deleteApp(app);
-    await running.close();
-    await rm(dir, { recursive: true, force: true });
+    await database.stop();
   });
 
   it('lets the app read each of its nodes', async () => {
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', running.port);
+    connectDatabaseEmulator(db, '127.0.0.1', database.running.port);
     const read = async (at: string) => (await get(ref(db, at))).val() as unknown;
     expect(await read('All_Courses')).toEqual(seed.All_Courses);
     expect(await read('Notice')).toEqual(seed.Notice);
