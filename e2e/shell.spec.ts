@@ -114,10 +114,17 @@ test.describe('root page', () => {
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('.page-slot[inert] [data-page="Courses"]')).toHaveCount(1);
 
+    // Once more from the pushed root page: the stack grows again, nothing is popped.
+    await tab(page, 'Contact').tap();
+    await topPage(page).getByRole('button', { name: 'Home page' }).tap();
+    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(3);
+    await expect(page.locator('.page-slot')).toHaveCount(4);
+    await expect(page.locator('.page-slot[inert] [data-page="Contact"]')).toHaveCount(1);
+
     await page.goBack();
     const dialog = page.getByRole('dialog', { name: 'Confirm Exit' });
     await expect(dialog).toBeVisible();
-    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(2);
+    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(3);
     await dialog.getByRole('button', { name: 'YES' }).tap();
     await expect(page).toHaveURL('about:blank');
   });
