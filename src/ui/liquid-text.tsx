@@ -14,18 +14,12 @@ interface LiquidTextProps {
  */
 export function LiquidText({ text, color, running = true }: LiquidTextProps) {
   const clipId = `liquid-${useId().replace(/:/g, '')}`;
-  // One wave period is 100 wide; the path is three periods long and slides by one per cycle.
+  // One wave period is 100 wide; the path is seven periods long and slides by one per cycle.
+  const playState = running ? 'running' : 'paused';
   const wave =
     'M0 2 q25 -4 50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 V60 H0 Z';
   return (
-    <svg
-      className="liquid-text"
-      width="100%"
-      height="50"
-      role="img"
-      aria-label={text}
-      style={{ animationPlayState: running ? 'running' : 'paused' }}
-    >
+    <svg className="liquid-text" width="100%" height="50" role="img" aria-label={text}>
       <defs>
         <clipPath id={clipId}>
           <text x="6" y="29" fontSize="10" fontWeight="bold">
@@ -38,13 +32,8 @@ export function LiquidText({ text, color, running = true }: LiquidTextProps) {
         {text}
       </text>
       <g clipPath={`url(#${clipId})`}>
-        <g className="liquid-rise" style={{ animationPlayState: running ? 'running' : 'paused' }}>
-          <path
-            className="liquid-wave"
-            d={wave}
-            fill={color}
-            style={{ animationPlayState: running ? 'running' : 'paused' }}
-          />
+        <g className="liquid-rise" style={{ animationPlayState: playState }}>
+          <path className="liquid-wave" d={wave} fill={color} style={{ animationPlayState: playState }} />
         </g>
       </g>
     </svg>
