@@ -1,8 +1,11 @@
 #!/usr/bin/env node
-// The whole system on one machine, with demo content: the local database and the app's dev server.
-// Ports come from DB_PORT (9000) and APP_PORT (5173); Ctrl-C stops everything.
+// The whole system on one machine, with demo content: the local database, the list service (two
+// instances) and the app's dev server. Ports come from DB_PORT (9000), LIST_PORT (8787), LIST2_PORT
+// (8788) and APP_PORT (5173); Ctrl-C stops everything.
+import { ConfigError, PublicationError } from '@velkora/list-service';
 import { createServer } from 'vite';
 import { DatabaseStartError, optionsFromEnv, startDatabase } from './db-server.mjs';
+import { listOptionsFromEnv, startLocalLists } from './list-server.mjs';
 
 const appPortText = process.env.APP_PORT?.trim() || '5173';
 if (!/^\d+$/.test(appPortText)) {
@@ -35,8 +38,14 @@ try {
   const db = await startDatabase({ ...dbOptions, log: (message) => console.error(`[database] ${message}`) });
   stops.push(() => db.close());
 
-  // The app is built against the local database it has just started.
+  const listOptions = listOptionsFromEnv(process.env);
+  const lists = await startLocalLists(listOptions);
+  stops.push(() => lists.close());
+
+  // The app is built against the local services it has just started.
   process.env.VITE_DATABASE_EMULATOR_HOST = `${dbOptions.host}:${db.port}`;
+  process.env.VITE_LIST_SERVICE_BASE_URL = lists.first.url;
+  process.env.VITE_ALL_SEMINAR_BASE_URL = lists.second.url;
   const vite = await createServer({
     server: { host: '127.0.0.1', port: Number(appPortText), strictPort: true },
     clearScreen: false,
@@ -49,8 +58,18 @@ try {
   console.log('Velkora is running:');
   console.log(`  app        ${appUrl}   (open it in a browser; a phone-sized window shows it best)`);
   console.log(`  database   ${db.url}   (data in ${dbOptions.dbFile})`);
+  console.log(
+    `  lists      ${lists.first.url} and ${lists.second.url}   (store ${listOptions.dbFile}${lists.seeded ? ', just seeded with the demo lists' : ''})`,
+  );
+  console.log(
+    listOptions.adminToken === null
+      ? '             publishing: npm run lists -- publish <list> FILE.json (set LIST_ADMIN_TOKEN for the HTTP admin API)'
+      : '             publishing: PUT /admin/<list> with the bearer token of LIST_ADMIN_TOKEN, or npm run lists',
+  );
   console.log('Press Ctrl-C to stop.');
 } catch (err) {
-  console.error(err instanceof DatabaseStartError ? err.message : err);
+  const known =
+    err instanceof DatabaseStartError || err instanceof ConfigError || err instanceof PublicationError;
+  console.error(known ? err.message : err);
   await stopAll(1);
 }

@@ -1,0 +1,180 @@
+// @ts-check
+/**
+ * The HTTP face of the list service.
+ *
+ * Public, for the app (any origin, no authentication):
+ *   GET /seminar/list/api, /workshop/list/api, /routine/today/list/api, /routine/tomorrow/list/api
+ * Staff, behind the bearer token of LIST_ADMIN_TOKEN (off when it is unset):
+ *   PUT /admin/seminars | /admin/workshops | /admin/routines   replace a whole list
+ *   GET the same paths                                          the stored list as published
+ * Operations: GET /healthz.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import Fastify from 'fastify';
+import { addDays, dateIn } from './dates.js';
+import { LISTS, PublicationError, checkPublication, isListName } from './lists.js';
+
+/** @typedef {import('./store.js').ListStore} ListStore */
+/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+/** Largest publication body accepted, in bytes (a term of routines fits with room to spare). */
+export const MAX_PUBLICATION_BYTES = 4 * 1024 * 1024;
+
+/**
+ * @typedef {object} PublicRoute
+ * @property {string} path
+ * @property {ListDefinition} list
+ * @property {number} [dayOffset] For a dated list: which day, counted from today.
+ */
+
+/** @type {readonly PublicRoute[]} */
+export const PUBLIC_ROUTES = [
+  { path: '/seminar/list/api', list: LISTS.seminars },
+  { path: '/workshop/list/api', list: LISTS.workshops },
+  { path: '/routine/today/list/api', list: LISTS.routines, dayOffset: 0 },
+  { path: '/routine/tomorrow/list/api', list: LISTS.routines, dayOffset: 1 },
+];
+
+/**
+ * @typedef {object} AppOptions
+ * @property {ListStore} store
+ * @property {string} timeZone
+ * @property {string | null} adminToken
+ * @property {() => Date} [now] The clock; the system clock unless a test supplies one.
+ * @property {import('fastify').FastifyServerOptions['logger']} [logger]
+ */
+
+/**
+ * Builds the service on a store. The caller listens and closes; closing the app does not close
+ * the store.
+ * @param {AppOptions} options
+ */
+export function buildApp({ store, timeZone, adminToken, now = () => new Date(), logger = false }) {
+  const app = Fastify({
+    logger:
+      logger && typeof logger === 'object'
+        ? { ...logger, redact: { paths: ['req.headers.authorization'], censor: '[hidden]' } }
+        : logger,
+    bodyLimit: MAX_PUBLICATION_BYTES,
+    return503OnClosing: true,
+  });
+
+  app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(status)
+        .type(JSON_UTF8)
+        .send({ error: 'Internal Server Error', message: 'The list service failed' });
+    }
+    return reply
+      .code(status)
+      .type(JSON_UTF8)
+      .send({ error: STATUS_CODES[status] ?? 'Error', message: error.message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .code(404)
+      .header('access-control-allow-origin', '*')
+      .type(JSON_UTF8)
+      .send({ error: 'Not Found', message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  // The public lists.
+  for (const route of PUBLIC_ROUTES) {
+    app.get(route.path, async (_request, reply) => {
+      const elements =
+        route.dayOffset === undefined
+          ? store.elements(route.list)
+          : store.elementsOn(route.list, addDays(dateIn(now(), timeZone), route.dayOffset));
+      return reply
+        .header('access-control-allow-origin', '*')
+        .header('cache-control', 'no-cache')
+        .type(JSON_UTF8)
+        .send(JSON.stringify(elements));
+    });
+    app.options(route.path, async (_request, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-origin', '*')
+        .header('access-control-allow-methods', 'GET, HEAD')
+        .header('access-control-max-age', '86400')
+        .send(),
+    );
+  }
+
+  app.get('/healthz', async (request, reply) => {
+    try {
+      store.ping();
+      return reply.type(JSON_UTF8).send({ status: 'ok' });
+    } catch (error) {
+      request.log.error({ err: error }, 'store unreachable');
+      return reply.code(503).type(JSON_UTF8).send({ status: 'unavailable' });
+    }
+  });
+
+  // Publishing.
+  const expected = adminToken === null ? null : digest(adminToken);
+  app.register(async (admin) => {
+    // Checked before the body is read, so that nobody without the token gets a publication parsed.
+    admin.addHook('onRequest', async (request, reply) => {
+      if (expected === null) {
+        return reply.code(404).type(JSON_UTF8).send({
+          error: 'Not Found',
+          message: 'Publishing over HTTP is off on this service: LIST_ADMIN_TOKEN is not set',
+        });
+      }
+      const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
+      if (match === null || !timingSafeEqual(digest(match[1]), expected)) {
+        request.log.warn({ presented: match !== null }, 'publishing refused: missing or wrong token');
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer realm="lists"')
+          .type(JSON_UTF8)
+          .send({ error: 'Unauthorized', message: 'A valid bearer token is needed to publish lists' });
+      }
+    });
+
+    admin.get('/admin/:list', async (request, reply) => {
+      const list = listOf(/** @type {{ list: string }} */ (request.params).list);
+      return reply.type(JSON_UTF8).send(JSON.stringify(store.entries(list)));
+    });
+
+    admin.put('/admin/:list', async (request, reply) => {
+      const list = listOf(/** @type {{ list: string }} */ (request.params).list);
+      let entries;
+      try {
+        entries = checkPublication(list, request.body);
+      } catch (error) {
+        if (!(error instanceof PublicationError)) throw error;
+        request.log.info({ list: list.name, reason: error.message }, 'publication refused');
+        return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
+      }
+      const publication = store.replace(list, entries, now());
+      request.log.info(publication, 'list published');
+      return reply.type(JSON_UTF8).send(publication);
+    });
+  });
+
+  return app;
+}
+
+/** @param {string} name */
+function listOf(name) {
+  if (!isListName(name)) {
+    throw Object.assign(new Error(`No such list "${name}"; the lists are ${Object.keys(LISTS).join(', ')}`), {
+      statusCode: 404,
+    });
+  }
+  return LISTS[name];
+}
+
+/** @param {string} token */
+function digest(token) {
+  return createHash('sha256').update(token, 'utf8').digest();
+}

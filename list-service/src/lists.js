@@ -1,0 +1,179 @@
+// @ts-check
+/**
+ * The three lists the service publishes, and the checks a publication must pass before it may
+ * replace one of them.
+ *
+ * A publication is a JSON array of objects. Each object carries the list's members as texts; a
+ * member that the list does not know is refused, so that a misspelt name ("seminar_day" for
+ * "seminer_day") is caught when it is published rather than showing as an empty card on the phone.
+ */
+import { formatDatess, isIsoDate } from './dates.js';
+
+/** Longest text a member may hold, in characters. */
+export const MAX_TEXT_LENGTH = 500;
+
+/**
+ * @typedef {object} ListDefinition
+ * @property {'seminars' | 'workshops' | 'routines'} name
+ * @property {string} table SQLite table holding the list, in published order.
+ * @property {readonly string[]} members Members of a reply element, in the order they are written.
+ * @property {readonly string[]} required Members a published entry must hold as non-blank texts.
+ * @property {boolean} dated Whether entries carry a `date` that picks the day they belong to.
+ * @property {number} maxEntries
+ */
+
+/** @type {Readonly<Record<'seminars' | 'workshops' | 'routines', ListDefinition>>} */
+export const LISTS = Object.freeze({
+  seminars: {
+    name: 'seminars',
+    table: 'seminar',
+    members: ['seminer_day', 'seminer_time', 'subject'],
+    required: ['seminer_day', 'seminer_time', 'subject'],
+    dated: false,
+    maxEntries: 1000,
+  },
+  workshops: {
+    name: 'workshops',
+    table: 'workshop',
+    members: ['workshop_day', 'workshop_time', 'subject'],
+    required: ['workshop_day', 'workshop_time', 'subject'],
+    dated: false,
+    maxEntries: 1000,
+  },
+  // `campus` may be left out: the app then names the main campus. `datess` defaults to the date.
+  routines: {
+    name: 'routines',
+    table: 'routine',
+    members: ['batch', 'campus', 'datess', 'lab', 'subject', 'time'],
+    required: ['batch', 'subject', 'time'],
+    dated: true,
+    maxEntries: 20000,
+  },
+});
+
+/** @typedef {keyof typeof LISTS} ListName */
+
+/** @param {string} name @returns {name is ListName} */
+export function isListName(name) {
+  return Object.hasOwn(LISTS, name);
+}
+
+/** A publication that may not replace its list; the message names the first bad entry. */
+export class PublicationError extends Error {
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
+    this.name = 'PublicationError';
+  }
+}
+
+/**
+ * One checked entry: the members it holds, plus `date` for a routine entry.
+ * @typedef {Record<string, string>} Entry
+ */
+
+/**
+ * Checks a whole publication and returns its entries in published order, the texts exactly as
+ * given and `datess` filled in where a routine entry leaves it out. Throws a PublicationError at
+ * the first fault, so that a publication with one replaces nothing.
+ *
+ * @param {ListDefinition} list
+ * @param {unknown} publication
+ * @returns {Entry[]}
+ */
+export function checkPublication(list, publication) {
+  if (!Array.isArray(publication)) {
+    throw new PublicationError(`A ${list.name} publication must be a JSON array of entries`);
+  }
+  if (publication.length > list.maxEntries) {
+    throw new PublicationError(
+      `A ${list.name} publication may hold at most ${list.maxEntries} entries, this one holds ${publication.length}`,
+    );
+  }
+  return publication.map((element, index) => checkEntry(list, element, index));
+}
+
+/**
+ * @param {ListDefinition} list
+ * @param {unknown} element
+ * @param {number} index
+ * @returns {Entry}
+ */
+function checkEntry(list, element, index) {
+  const where = entryLabel(index);
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+    throw new PublicationError(`${where} must be an object with the members ${list.members.join(', ')}`);
+  }
+  const source = /** @type {Record<string, unknown>} */ (element);
+  const known = list.dated ? ['date', ...list.members] : list.members;
+  for (const key of Object.keys(source)) {
+    if (!known.includes(key)) {
+      throw new PublicationError(
+        `${where} has an unknown member "${key}"; the members are ${known.join(', ')}`,
+      );
+    }
+  }
+
+  /** @type {Entry} */
+  const entry = {};
+  for (const member of known) {
+    const value = source[member];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') {
+      throw new PublicationError(`${where}: "${member}" must be a text, not ${describe(value)}`);
+    }
+    if (value.length > MAX_TEXT_LENGTH) {
+      throw new PublicationError(`${where}: "${member}" is longer than ${MAX_TEXT_LENGTH} characters`);
+    }
+    entry[member] = value;
+  }
+
+  const missing = [...(list.dated ? ['date'] : []), ...list.required].find(
+    (member) => (entry[member] ?? '').trim() === '',
+  );
+  if (missing !== undefined) {
+    throw new PublicationError(`${where}: "${missing}" is missing or blank`);
+  }
+  if (list.dated) {
+    if (!isIsoDate(entry.date)) {
+      throw new PublicationError(
+        `${where}: "date" must be a calendar date written YYYY-MM-DD, not "${entry.date}"`,
+      );
+    }
+    entry.datess ??= formatDatess(entry.date);
+  }
+  return entry;
+}
+
+/**
+ * How messages name an entry: counted from 1 for people, with its array index for programs.
+ * @param {number} index
+ */
+export function entryLabel(index) {
+  return `entry ${index + 1} (index ${index})`;
+}
+
+/** @param {unknown} value */
+function describe(value) {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value} (${String(value)})`;
+}
+
+/**
+ * The reply element of a stored entry: the list's members in their order, absent ones left out,
+ * and no `date`.
+ *
+ * @param {ListDefinition} list
+ * @param {Record<string, unknown>} row
+ */
+export function replyElement(list, row) {
+  /** @type {Record<string, string>} */
+  const element = {};
+  for (const member of list.members) {
+    const value = row[member];
+    if (typeof value === 'string') element[member] = value;
+  }
+  return element;
+}

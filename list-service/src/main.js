@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * The list service as a process: settings from the environment (LIST_PORT, LIST_HOST,
+ * LIST_DB_FILE, LIST_ADMIN_TOKEN, LIST_TIME_ZONE, LIST_LOG_LEVEL), JSON log lines on standard
+ * output, and a graceful stop on SIGTERM or SIGINT.
+ */
+import { ConfigError, readConfig } from './config.js';
+import { startListService } from './server.js';
+
+/** How long requests under way may take to finish once a stop is asked for. */
+const STOP_GRACE_MS = 10_000;
+
+let config;
+try {
+  config = readConfig(process.env);
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+
+/** @type {import('./server.js').RunningListService} */
+let service;
+try {
+  service = await startListService(config);
+} catch (error) {
+  console.error(`The list service cannot start: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
+const log = service.app.log;
+log.info(
+  {
+    url: service.url,
+    store: config.dbFile,
+    timeZone: config.timeZone,
+    publishing: config.adminToken !== null,
+  },
+  'list service started',
+);
+
+let stopping = false;
+/** @param {string} signal */
+async function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  log.info({ signal }, 'stopping');
+  const force = setTimeout(() => {
+    log.error('requests did not finish in time; stopping anyway');
+    process.exit(1);
+  }, STOP_GRACE_MS);
+  force.unref();
+  try {
+    await service.close();
+    log.info('stopped');
+    process.exit(0);
+  } catch (error) {
+    log.error({ err: error }, 'stop failed');
+    process.exit(1);
+  }
+}
+process.once('SIGTERM', () => void stop('SIGTERM'));
+process.once('SIGINT', () => void stop('SIGINT'));

@@ -1,0 +1,74 @@
+// @ts-check
+/** Starting and stopping one list service: its store, its HTTP server and its log. */
+import { buildApp } from './app.js';
+import { openStore } from './store.js';
+
+/**
+ * @typedef {object} StartOptions
+ * @property {number} port 0 for any free port.
+ * @property {string} host
+ * @property {string} dbFile
+ * @property {string | null} adminToken
+ * @property {string} timeZone
+ * @property {string} [logLevel] "silent" when left out.
+ * @property {NodeJS.WritableStream} [logStream] Where log lines go; standard output when left out.
+ * @property {string} [name] Names the instance in its log lines, when several run side by side.
+ * @property {() => Date} [now]
+ * @property {(store: import('./store.js').ListStore) => void} [prepare] Runs on the opened store
+ *   before the server listens (the local stack seeds it here).
+ */
+
+/**
+ * @typedef {object} RunningListService
+ * @property {string} url Base URL, without a trailing slash.
+ * @property {number} port
+ * @property {import('./store.js').ListStore} store
+ * @property {import('fastify').FastifyInstance} app
+ * @property {() => Promise<void>} close Stops taking requests, lets those under way finish, then
+ *   closes the store.
+ */
+
+/**
+ * @param {StartOptions} options
+ * @returns {Promise<RunningListService>}
+ */
+export async function startListService(options) {
+  const store = openStore(options.dbFile);
+  try {
+    options.prepare?.(store);
+    const app = buildApp({
+      store,
+      timeZone: options.timeZone,
+      adminToken: options.adminToken,
+      now: options.now,
+      logger: {
+        level: options.logLevel ?? 'silent',
+        ...(options.logStream ? { stream: options.logStream } : {}),
+        ...(options.name ? { base: { service: options.name } } : {}),
+      },
+    });
+    await app.listen({ port: options.port, host: options.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : options.port;
+    const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+    let closed = false;
+    return {
+      url: `http://${host}:${port}`,
+      port,
+      store,
+      app,
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await app.close();
+        } finally {
+          store.close();
+        }
+      },
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}

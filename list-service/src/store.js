@@ -1,0 +1,190 @@
+// @ts-check
+/**
+ * The lists, kept in one SQLite file. Each list is a table in published order; a publication
+ * replaces a whole list inside one transaction, so that a reader (this process or another one
+ * sharing the file) sees either the old list or the new one.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { LISTS, replyElement } from './lists.js';
+
+/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
+/** @typedef {import('./lists.js').Entry} Entry */
+/** @typedef {import('./lists.js').ListName} ListName */
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS seminar (
+  position INTEGER PRIMARY KEY,
+  seminer_day TEXT NOT NULL,
+  seminer_time TEXT NOT NULL,
+  subject TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS workshop (
+  position INTEGER PRIMARY KEY,
+  workshop_day TEXT NOT NULL,
+  workshop_time TEXT NOT NULL,
+  subject TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS routine (
+  position INTEGER PRIMARY KEY,
+  date TEXT NOT NULL,
+  batch TEXT NOT NULL,
+  campus TEXT,
+  datess TEXT NOT NULL,
+  lab TEXT,
+  subject TEXT NOT NULL,
+  time TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS routine_by_date ON routine (date, position);
+CREATE TABLE IF NOT EXISTS publication (
+  list TEXT PRIMARY KEY,
+  published_at TEXT NOT NULL,
+  entries INTEGER NOT NULL
+) STRICT;
+`;
+
+/**
+ * @typedef {object} Publication
+ * @property {ListName} list
+ * @property {string} published_at ISO instant of the publication.
+ * @property {number} entries
+ */
+
+/**
+ * @typedef {object} ListStore
+ * @property {string} file
+ * @property {(list: ListDefinition) => Record<string, string>[]} elements
+ *   The reply elements of an undated list, in published order.
+ * @property {(list: ListDefinition, date: string) => Record<string, string>[]} elementsOn
+ *   The reply elements of a dated list filed under `date`, in published order.
+ * @property {(list: ListDefinition) => Entry[]} entries
+ *   The stored entries of a list as they were published (with `date` for a dated list).
+ * @property {(list: ListDefinition, entries: Entry[], at: Date) => Publication} replace
+ *   Replaces a whole list with checked entries in one transaction.
+ * @property {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Publication[]} replaceAll
+ *   Replaces several lists in one transaction.
+ * @property {() => Publication[]} publications
+ * @property {() => void} ping Throws when the file cannot be read.
+ * @property {() => void} close
+ */
+
+/**
+ * Opens (and creates, with its folder and schema, when missing) the store at `file`.
+ * @param {string} file a path, or ":memory:"
+ * @returns {ListStore}
+ */
+export function openStore(file) {
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  const version = /** @type {number} */ (db.pragma('user_version', { simple: true }));
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `${file} was written by a newer list service (schema ${version}, this one knows ${SCHEMA_VERSION})`,
+    );
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+
+  // Statements are prepared once per list. Table and column names come from LISTS, never from a
+  // request.
+  const statements = new Map(
+    Object.values(LISTS).map((list) => {
+      const columns = list.dated ? ['date', ...list.members] : [...list.members];
+      return [
+        list.name,
+        {
+          columns,
+          all: db.prepare(`SELECT ${columns.join(', ')} FROM ${list.table} ORDER BY position`),
+          on: list.dated
+            ? db.prepare(
+                `SELECT ${list.members.join(', ')} FROM ${list.table} WHERE date = ? ORDER BY position`,
+              )
+            : null,
+          clear: db.prepare(`DELETE FROM ${list.table}`),
+          insert: db.prepare(
+            `INSERT INTO ${list.table} (position, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`,
+          ),
+        },
+      ];
+    }),
+  );
+  const record = db.prepare(
+    `INSERT INTO publication (list, published_at, entries) VALUES (?, ?, ?)
+     ON CONFLICT (list) DO UPDATE SET published_at = excluded.published_at, entries = excluded.entries`,
+  );
+  const listPublications = db.prepare('SELECT list, published_at, entries FROM publication ORDER BY list');
+  const ping = db.prepare('SELECT 1');
+
+  /** @param {ListDefinition} list */
+  function statementsOf(list) {
+    const found = statements.get(list.name);
+    if (found === undefined) throw new Error(`No such list: ${list.name}`);
+    return found;
+  }
+
+  /** @type {(list: ListDefinition, entries: Entry[], at: Date) => Publication} */
+  function write(list, entries, at) {
+    const { columns, clear, insert } = statementsOf(list);
+    clear.run();
+    entries.forEach((entry, position) => {
+      insert.run(position, ...columns.map((column) => entry[column] ?? null));
+    });
+    const publication = { list: list.name, published_at: at.toISOString(), entries: entries.length };
+    record.run(publication.list, publication.published_at, publication.entries);
+    return publication;
+  }
+
+  const replaceAll = db.transaction(
+    /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Publication[]} */
+    (lists, at) => lists.map(([list, entries]) => write(list, entries, at)),
+  );
+
+  return {
+    file,
+    elements(list) {
+      return statementsOf(list)
+        .all.all()
+        .map((row) => replyElement(list, /** @type {Record<string, unknown>} */ (row)));
+    },
+    elementsOn(list, date) {
+      const { on } = statementsOf(list);
+      if (on === null) throw new Error(`The ${list.name} list is not filed by date`);
+      return on.all(date).map((row) => replyElement(list, /** @type {Record<string, unknown>} */ (row)));
+    },
+    entries(list) {
+      const { columns, all } = statementsOf(list);
+      return all.all().map((row) => {
+        const stored = /** @type {Record<string, unknown>} */ (row);
+        /** @type {Entry} */
+        const entry = {};
+        for (const column of columns) {
+          const value = stored[column];
+          if (typeof value === 'string') entry[column] = value;
+        }
+        return entry;
+      });
+    },
+    replace(list, entries, at) {
+      return replaceAll([[list, entries]], at)[0];
+    },
+    replaceAll(lists, at) {
+      return replaceAll(lists, at);
+    },
+    publications() {
+      return /** @type {Publication[]} */ (listPublications.all());
+    },
+    ping() {
+      ping.get();
+    },
+    close() {
+      db.close();
+    },
+  };
+}
