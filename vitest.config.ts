@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['dev/**/*.test.{ts,mjs}', 'scripts/**/*.test.{ts,mjs}'],
+          include: ['dev/**/*.test.{ts,mjs}', 'scripts/**/*.test.{ts,mjs}', 'list-service/**/*.test.{ts,js}'],
           testTimeout: 20000,
         },
       },

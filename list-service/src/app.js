@@ -62,6 +62,9 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
     return503OnClosing: true,
   });
 
+  // Publications are JSON and nothing else.
+  app.removeContentTypeParser('text/plain');
+
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {

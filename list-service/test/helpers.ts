@@ -1,0 +1,54 @@
+import { buildApp, openStore } from '../src/index.js';
+
+export const TOKEN = 'test-token-4f1c9a7e2b';
+
+export const SEMINARS = [
+  { seminer_day: 'Saturday, 26 December', seminer_time: '11:00 AM', subject: 'Graphics Design' },
+  { seminer_day: 'Sunday, 27 December', seminer_time: '3:00 PM', subject: 'সাইবার সিকিউরিটি' },
+  { seminer_day: '2 January', seminer_time: '4:00 PM', subject: 'Networking with CCNA' },
+];
+
+export const WORKSHOPS = [
+  { workshop_day: 'Monday', workshop_time: '2:00 PM', subject: 'Motion Graphics' },
+  { workshop_day: 'Wednesday', workshop_time: '6:00 PM', subject: 'Python' },
+];
+
+type AppOptions = {
+  token?: string | null;
+  now?: () => Date;
+  timeZone?: string;
+  logStream?: NodeJS.WritableStream;
+};
+
+/** The service on a store in memory, driven through `inject`. */
+export function makeApp({ token = TOKEN, now, timeZone = 'Asia/Dhaka', logStream }: AppOptions = {}) {
+  const store = openStore(':memory:');
+  const app = buildApp({
+    store,
+    timeZone,
+    adminToken: token,
+    now,
+    logger: logStream ? { level: 'info', stream: logStream } : false,
+  });
+  return {
+    app,
+    store,
+    /** Publishes with the test token, another Authorization header, or none (null). */
+    publish(list: string, body: unknown, authorization: string | null = `Bearer ${TOKEN}`) {
+      return app.inject({
+        method: 'PUT',
+        url: `/admin/${list}`,
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+    },
+    async get(url: string) {
+      const reply = await app.inject({ method: 'GET', url });
+      return { reply, body: reply.json() as unknown };
+    },
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}
