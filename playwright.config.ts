@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser';
-import { appUrl, buildEnv, E2E } from './e2e/stack';
+import { appUrl, buildEnv, E2E, list2Url } from './e2e/stack';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,6 +32,20 @@ export default defineConfig({
         DB_FRESH: '1',
       },
       port: E2E.dbPort,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+    },
+    {
+      // Both list-service instances on a fresh store, seeded with the demo lists.
+      command: `node dev/list-server.mjs`,
+      env: {
+        LIST_PORT: String(E2E.listPort),
+        LIST2_PORT: String(E2E.list2Port),
+        LIST_DB_FILE: '.local/e2e/lists.sqlite',
+        LIST_FRESH: '1',
+      },
+      // The second instance starts after the first.
+      url: `${list2Url}/healthz`,
       reuseExistingServer: false,
       stdout: 'pipe',
     },
