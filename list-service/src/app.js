@@ -88,18 +88,23 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
       .send({ error: 'Not Found', message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  // The public lists.
+  // The public lists. A reply's bytes are kept until a publication (from any process) or a new
+  // day changes them; most requests are then answered without touching the store's rows.
   for (const route of PUBLIC_ROUTES) {
+    /** @type {{ version: string, date: string | null, body: Buffer } | null} */
+    let cached = null;
     app.get(route.path, async (_request, reply) => {
-      const elements =
-        route.dayOffset === undefined
-          ? store.elements(route.list)
-          : store.elementsOn(route.list, addDays(dateIn(now(), timeZone), route.dayOffset));
+      const version = store.version();
+      const date = route.dayOffset === undefined ? null : addDays(dateIn(now(), timeZone), route.dayOffset);
+      if (cached === null || cached.version !== version || cached.date !== date) {
+        const elements = date === null ? store.elements(route.list) : store.elementsOn(route.list, date);
+        cached = { version, date, body: Buffer.from(JSON.stringify(elements), 'utf8') };
+      }
       return reply
         .header('access-control-allow-origin', '*')
         .header('cache-control', 'no-cache')
         .type(JSON_UTF8)
-        .send(JSON.stringify(elements));
+        .send(cached.body);
     });
     app.options(route.path, async (_request, reply) =>
       reply

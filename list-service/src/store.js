@@ -66,6 +66,8 @@ CREATE TABLE IF NOT EXISTS publication (
  *   Replaces a whole list with checked entries in one transaction.
  * @property {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Publication[]} replaceAll
  *   Replaces several lists in one transaction.
+ * @property {() => string} version Changes whenever a publication is committed, by this connection
+ *   or any other one on the same file; equal versions mean equal lists.
  * @property {() => Publication[]} publications
  * @property {() => void} ping Throws when the file cannot be read.
  * @property {() => void} close
@@ -121,6 +123,10 @@ export function openStore(file) {
   );
   const listPublications = db.prepare('SELECT list, published_at, entries FROM publication ORDER BY list');
   const ping = db.prepare('SELECT 1');
+  // data_version moves when another connection commits; this connection's own commits are counted
+  // here.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let ownCommits = 0;
 
   /** @param {ListDefinition} list */
   function statementsOf(list) {
@@ -141,10 +147,16 @@ export function openStore(file) {
     return publication;
   }
 
-  const replaceAll = db.transaction(
+  const replaceInTransaction = db.transaction(
     /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Publication[]} */
     (lists, at) => lists.map(([list, entries]) => write(list, entries, at)),
   );
+  /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Publication[]} */
+  function replaceAll(lists, at) {
+    const publications = replaceInTransaction(lists, at);
+    ownCommits += 1;
+    return publications;
+  }
 
   return {
     file,
@@ -176,6 +188,9 @@ export function openStore(file) {
     },
     replaceAll(lists, at) {
       return replaceAll(lists, at);
+    },
+    version() {
+      return `${dataVersion.get()}.${ownCommits}`;
     },
     publications() {
       return /** @type {Publication[]} */ (listPublications.all());

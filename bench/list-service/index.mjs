@@ -1,0 +1,401 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * Requests per second and p99 latency of GET /seminar/list/api on loopback: the list service on a
+ * seeded SQLite store against a baseline, a bare node:http server answering the same bytes with
+ * the same content type. What the service costs over the baseline is its framework's routing and
+ * reply handling, and the check that its kept reply bytes are still those of the store.
+ *
+ * The servers run in a child process (servers.mjs); the load comes from autocannon in this one,
+ * over keep-alive connections without pipelining. After one warm-up round against each server,
+ * the rounds alternate baseline, service, baseline, service, ... so that both see the same machine
+ * state. A figure is the median over the rounds; the ratios are service over baseline.
+ *
+ * Settings from the environment:
+ *   BENCH_SECONDS      length of a round, in seconds (5)
+ *   BENCH_CONNECTIONS  concurrent connections (50)
+ *   BENCH_ROUNDS       measured rounds per server, after the warm-up (3)
+ *
+ * Every reply must be 2xx: a non-2xx reply, a connection error or a timeout in any round,
+ * warm-up included, fails the bench (exit code 1) after the figures are printed. The figures also
+ * go to .local/reports/bench-list-service.json.
+ */
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { median, percentile, readSettings } from './figures.mjs';
+
+/** @typedef {import('./servers.mjs').ReadyMessage} ReadyMessage */
+/** @typedef {import('./servers.mjs').FailedMessage} FailedMessage */
+/** @typedef {import('./figures.mjs').Settings} Settings */
+
+/**
+ * The part of autocannon's result this bench reads: `duration` in seconds (to the hundredth),
+ * `errors` counting connection errors and timeouts, and the replies by status.
+ * @typedef {{
+ *   duration: number,
+ *   errors: number,
+ *   timeouts: number,
+ *   non2xx: number,
+ *   '2xx': number,
+ *   statusCodeStats: Record<string, { count: number }>,
+ * }} LoadResult
+ */
+
+/**
+ * A running autocannon load; awaiting it gives its result.
+ * @typedef {PromiseLike<LoadResult> & {
+ *   on(event: 'response', listener: (client: unknown, statusCode: number, bytes: number, milliseconds: number) => void): void,
+ *   stop(): void,
+ * }} Load
+ */
+
+// autocannon ships no type declarations; this is the one call the bench makes.
+/** @type {(options: Record<string, unknown>) => Load} */
+const startLoad = createRequire(import.meta.url)('autocannon');
+
+const LIST_PATH = '/seminar/list/api';
+const PIPELINING = 1;
+/** How long the servers may take to start, seed and report. */
+const START_TIMEOUT_MS = 30_000;
+/** How long the servers may take to close before they are killed. */
+const STOP_TIMEOUT_MS = 5_000;
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const reportFile = path.join(repoRoot, '.local', 'reports', 'bench-list-service.json');
+const serversScript = fileURLToPath(new URL('./servers.mjs', import.meta.url));
+
+/**
+ * One round against one server.
+ * @typedef {object} Round
+ * @property {'baseline' | 'service'} target
+ * @property {string} round "warm-up", or the round's number from 1
+ * @property {number} seconds measured length of the round
+ * @property {number} requests replies received
+ * @property {number} rps 2xx replies per second
+ * @property {number} p50 latency of the 2xx replies, in milliseconds
+ * @property {number} p99
+ * @property {number} non2xx
+ * @property {number} errors
+ * @property {number} timeouts
+ * @property {Record<string, number>} statusCodes replies by status code
+ */
+
+/** @type {import('node:child_process').ChildProcess | null} */
+let servers = null;
+/** @type {string | null} */
+let tempDir = null;
+/** @type {Load | null} */
+let currentLoad = null;
+/** @type {Promise<void> | null} */
+let cleaning = null;
+/** @type {NodeJS.Signals | null} */
+let interrupted = null;
+
+/** Stops the servers and removes the store; safe to call more than once. */
+function cleanUp() {
+  cleaning ??= (async () => {
+    currentLoad?.stop();
+    if (servers) await stopServers(servers);
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  })();
+  return cleaning;
+}
+
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    if (interrupted) return;
+    interrupted = signal;
+    console.error(`\nInterrupted (${signal}); stopping the servers.`);
+    void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  });
+}
+
+/**
+ * Forks servers.mjs on a store in the new folder `storeDir` and waits for its ReadyMessage.
+ * @param {string} storeDir
+ * @returns {Promise<{ child: import('node:child_process').ChildProcess, ready: ReadyMessage }>}
+ */
+function startServers(storeDir) {
+  const child = fork(serversScript, [storeDir, LIST_PATH], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  servers = child;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => fail(new Error(`The servers did not start within ${START_TIMEOUT_MS / 1000} s`)),
+      START_TIMEOUT_MS,
+    );
+    /** @param {Error} error */
+    const fail = (error) => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      reject(error);
+    };
+    /** @param {unknown} message */
+    const onMessage = (message) => {
+      const sent = /** @type {ReadyMessage | FailedMessage} */ (message);
+      if (sent.type === 'failed') return fail(new Error(`The servers did not start: ${sent.message}`));
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve({ child, ready: sent });
+    };
+    /** @param {number | null} code @param {string | null} signal */
+    const onExit = (code, signal) =>
+      fail(new Error(`The servers exited while starting (${signal ?? `exit code ${code}`})`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    child.once('error', fail);
+  });
+}
+
+/**
+ * Asks the servers to close, and kills them when they take too long.
+ * @param {import('node:child_process').ChildProcess} child
+ */
+async function stopServers(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (child.connected) child.send('stop');
+  else child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
+ * Checks that the two servers answer the list alike before any load: status, content type and
+ * every byte of the body.
+ * @param {ReadyMessage} ready
+ */
+async function checkSameReply(ready) {
+  const [service, baseline] = await Promise.all(
+    [ready.serviceUrl, ready.baselineUrl].map(async (base) => {
+      const reply = await fetch(base + LIST_PATH);
+      return {
+        status: reply.status,
+        contentType: reply.headers.get('content-type'),
+        body: Buffer.from(await reply.arrayBuffer()),
+      };
+    }),
+  );
+  if (service.status !== 200 || baseline.status !== 200) {
+    throw new Error(`Before the load: service answered ${service.status}, baseline ${baseline.status}`);
+  }
+  if (service.contentType !== baseline.contentType) {
+    throw new Error(
+      `Before the load: content types differ (service "${service.contentType}", baseline "${baseline.contentType}")`,
+    );
+  }
+  if (!service.body.equals(baseline.body)) {
+    throw new Error(
+      `Before the load: bodies differ (service ${service.body.length} bytes, baseline ${baseline.body.length})`,
+    );
+  }
+}
+
+/**
+ * Loads one server for one round. Latencies are taken from each reply rather than from
+ * autocannon's summary, which gives whole milliseconds: on loopback a p99 is often under two.
+ * @param {'baseline' | 'service'} target
+ * @param {string} url
+ * @param {string} round
+ * @param {Settings} settings
+ * @returns {Promise<Round>}
+ */
+async function loadRound(target, url, round, settings) {
+  /** @type {number[]} */
+  const latencies = [];
+  const load = startLoad({
+    url,
+    connections: settings.connections,
+    pipelining: PIPELINING,
+    duration: settings.seconds,
+  });
+  currentLoad = load;
+  load.on('response', (_client, statusCode, _bytes, milliseconds) => {
+    if (statusCode >= 200 && statusCode < 300) latencies.push(milliseconds);
+  });
+  const result = await load;
+  currentLoad = null;
+  latencies.sort((a, b) => a - b);
+  const statusCodes = Object.fromEntries(
+    Object.entries(result.statusCodeStats).map(([code, stats]) => [code, stats.count]),
+  );
+  return {
+    target,
+    round,
+    seconds: result.duration,
+    requests: Object.values(statusCodes).reduce((sum, count) => sum + count, 0),
+    rps: result.duration > 0 ? result['2xx'] / result.duration : 0,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    statusCodes,
+  };
+}
+
+/**
+ * What went wrong in a round, if anything: replies other than 2xx, errors, or no reply at all.
+ * @param {Round} round
+ */
+function faultsOf(round) {
+  /** @type {string[]} */
+  const faults = [];
+  if (round.non2xx > 0) {
+    const codes = Object.entries(round.statusCodes)
+      .filter(([code]) => !code.startsWith('2'))
+      .map(([code, count]) => `${count} × ${code}`);
+    faults.push(`${round.non2xx} non-2xx replies (${codes.join(', ')})`);
+  }
+  if (round.errors > 0) {
+    faults.push(`${round.errors} errors${round.timeouts > 0 ? ` (${round.timeouts} timeouts)` : ''}`);
+  }
+  if (round.requests === 0) faults.push('no replies');
+  return faults;
+}
+
+const integer = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+/** @param {number} value */
+const rpsText = (value) => `${integer.format(value)} rps`;
+/** @param {number} value */
+const msText = (value) => `${value.toFixed(2)} ms`;
+/** @param {number} value */
+const ratioText = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
+
+/** @param {Round} round */
+function roundLine(round) {
+  const label = round.round === 'warm-up' ? 'warm-up' : `round ${round.round}`;
+  const faults = faultsOf(round);
+  return [
+    label.padEnd(9),
+    round.target.padEnd(9),
+    rpsText(round.rps).padStart(12),
+    `  p50 ${msText(round.p50).padStart(9)}`,
+    `  p99 ${msText(round.p99).padStart(9)}`,
+    `  ${integer.format(round.requests)} replies`,
+    faults.length > 0 ? `  FAULT: ${faults.join('; ')}` : '',
+  ].join('');
+}
+
+async function main() {
+  const settings = readSettings(process.env);
+  tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-lists-'));
+  const { ready } = await startServers(tempDir);
+  await checkSameReply(ready);
+
+  const cpus = os.cpus();
+  console.log(
+    `GET ${LIST_PATH} on loopback: ${settings.connections} keep-alive connections, pipelining ${PIPELINING}, ` +
+      `${settings.seconds} s rounds, a warm-up and ${settings.rounds} measured round${settings.rounds === 1 ? '' : 's'} per server`,
+  );
+  console.log(
+    `Reply: ${ready.bodyBytes} bytes of ${ready.contentType}; Node ${process.version}, ` +
+      `${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}\n`,
+  );
+
+  const targets = /** @type {const} */ ([
+    ['baseline', ready.baselineUrl + LIST_PATH],
+    ['service', ready.serviceUrl + LIST_PATH],
+  ]);
+  /** @type {Round[]} */
+  const rounds = [];
+  const labels = ['warm-up', ...Array.from({ length: settings.rounds }, (_, index) => String(index + 1))];
+  for (const label of labels) {
+    for (const [target, url] of targets) {
+      if (interrupted) return 1;
+      const round = await loadRound(target, url, label, settings);
+      rounds.push(round);
+      console.log(roundLine(round));
+    }
+  }
+
+  const measured = rounds.filter((round) => round.round !== 'warm-up');
+  /** @param {'baseline' | 'service'} target */
+  const summaryOf = (target) => {
+    const own = measured.filter((round) => round.target === target);
+    return { rps: median(own.map((round) => round.rps)), p99: median(own.map((round) => round.p99)) };
+  };
+  const baseline = summaryOf('baseline');
+  const service = summaryOf('service');
+  const ratios = {
+    rps: baseline.rps > 0 ? service.rps / baseline.rps : NaN,
+    p99: baseline.p99 > 0 ? service.p99 / baseline.p99 : NaN,
+  };
+  const faults = rounds.flatMap((round) =>
+    faultsOf(round).map(
+      (fault) =>
+        `${round.target}, ${round.round === 'warm-up' ? 'warm-up' : `round ${round.round}`}: ${fault}`,
+    ),
+  );
+
+  console.log(`\nMedians over ${settings.rounds} round${settings.rounds === 1 ? '' : 's'}:`);
+  console.log(`  baseline   ${rpsText(baseline.rps).padStart(12)}   p99 ${msText(baseline.p99).padStart(9)}`);
+  console.log(`  service    ${rpsText(service.rps).padStart(12)}   p99 ${msText(service.p99).padStart(9)}`);
+  console.log(
+    `  ratio      ${`${ratioText(ratios.rps)} rps`.padStart(12)}   p99 ${ratioText(ratios.p99).padStart(9)}   (service / baseline)`,
+  );
+
+  mkdirSync(path.dirname(reportFile), { recursive: true });
+  writeFileSync(
+    reportFile,
+    JSON.stringify(
+      {
+        bench: 'list-service',
+        at: new Date().toISOString(),
+        request: {
+          method: 'GET',
+          path: LIST_PATH,
+          bodyBytes: ready.bodyBytes,
+          contentType: ready.contentType,
+        },
+        settings: { ...settings, pipelining: PIPELINING },
+        machine: {
+          node: process.version,
+          platform: process.platform,
+          cpus: cpus.length,
+          cpu: cpus[0]?.model.trim(),
+        },
+        baseline,
+        service,
+        ratios: {
+          rps: Number.isFinite(ratios.rps) ? ratios.rps : null,
+          p99: Number.isFinite(ratios.p99) ? ratios.p99 : null,
+        },
+        rounds,
+        faults,
+        ok: faults.length === 0,
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log(`\nFigures written to ${path.relative(repoRoot, reportFile)}`);
+
+  if (faults.length > 0) {
+    console.error(`\nFAILED: not every reply was 2xx:\n  ${faults.join('\n  ')}`);
+  }
+  console.log(
+    `\nlist-service: ${rpsText(service.rps)}, p99 ${msText(service.p99)} vs baseline ${rpsText(baseline.rps)}, ` +
+      `p99 ${msText(baseline.p99)}: rps ${ratioText(ratios.rps)}, p99 ${ratioText(ratios.p99)}` +
+      (faults.length > 0 ? ` (FAILED: ${faults.length} rounds with faults)` : ''),
+  );
+  return faults.length === 0 ? 0 : 1;
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (error) {
+  console.error(`list-service bench failed: ${error instanceof Error ? error.message : error}`);
+} finally {
+  await cleanUp();
+}
+process.exitCode = code;
