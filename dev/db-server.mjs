@@ -13,11 +13,12 @@
  * Run directly (`node dev/db-server.mjs`, or `npm run db`) it reads its
  * settings from DB_PORT, DB_HOST, DB_FILE, SEED_DIR and DB_RULES.
  */
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { isEntryPoint } from './entry-point.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -588,17 +589,7 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-function isEntryPoint() {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return pathToFileURL(realpathSync(script)).href === import.meta.url;
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   main().catch((err) => {
     if (err instanceof DatabaseStartError) console.error(`db-server: ${err.message}`);
     else console.error(err);

@@ -7,11 +7,11 @@
  * Run directly (`node dev/list-server.mjs`) it reads LIST_PORT, LIST2_PORT, LIST_HOST,
  * LIST_DB_FILE, SEED_DIR, LIST_FRESH, LIST_ADMIN_TOKEN, LIST_TIME_ZONE and LIST_LOG_LEVEL.
  */
-import { realpathSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ConfigError, dateIn, readConfig, seedStoreFromFile, startListService } from '@velkora/list-service';
+import { fileURLToPath } from 'node:url';
+import { isEntryPoint } from './entry-point.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -111,17 +111,7 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-function isEntryPoint() {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return pathToFileURL(realpathSync(script)).href === import.meta.url;
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   main().catch((error) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
