@@ -1,19 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { startListService } from '../src/index.js';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+import { tempDir } from './helpers.ts';
 
 it('a reader sees the old list or the new one, never a mix, while another process publishes', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lists-'));
-  dirs.push(dir);
-  const file = path.join(dir, 'lists.sqlite');
+  const file = path.join(tempDir(), 'lists.sqlite');
   const service = await startListService({
     port: 0,
     host: '127.0.0.1',

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
 import { buildApp, openStore } from '../src/index.js';
 
 export const TOKEN = 'test-token-4f1c9a7e2b';
@@ -51,4 +55,16 @@ export function makeApp({ token = TOKEN, now, timeZone = 'Asia/Dhaka', logStream
       store.close();
     },
   };
+}
+
+const tempDirs: string[] = [];
+afterEach(() => {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A new folder for a test's store and files, removed after the test. */
+export function tempDir() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lists-'));
+  tempDirs.push(dir);
+  return dir;
 }

@@ -1,23 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
-import { SEMINARS } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { SEMINARS, tempDir } from './helpers.ts';
 
 const src = fileURLToPath(new URL('../src/', import.meta.url));
 const TOKEN = 'process-token-9d8e7f6a5b4c';
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lists-'));
-  dirs.push(dir);
-  return dir;
-}
 
 /** Runs the command line of the lists on a store file, from `cwd`. */
 function lists(args: string[], env: Record<string, string>, input?: string, cwd?: string) {
