@@ -1,9 +1,9 @@
 import { useState, type CSSProperties } from 'react';
-import { assetUrl } from './asset';
+import { assetUrl, type AssetPath } from './asset';
 
 interface AssetImageProps {
   /** Path under the app, such as "assets/logo.png". */
-  path: string;
+  path: AssetPath;
   /** Text for assistive technology; empty for a picture that only decorates. */
   alt?: string;
   /** How the picture fills its box: "fill" stretches, "contain" fits without cropping, "cover" crops. */

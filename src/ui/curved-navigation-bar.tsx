@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { assetUrl } from './asset';
+import { assetUrl, type AssetPath } from './asset';
 import { easeInOut } from './curves';
 import { useTween } from './use-tween';
 
@@ -15,7 +15,7 @@ interface CurvedNavigationBarProps {
   /** Colour of the raised circle that holds the selected item. */
   buttonColor: string;
   /** Picture that fills the bar's curved shape. */
-  backgroundImage: string;
+  backgroundImage: AssetPath;
   animationMilliseconds?: number;
   onTap: (index: number) => void;
 }

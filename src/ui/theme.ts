@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { TYPEFACE } from './typefaces';
 
 /** Red that marks page titles, selected tab labels and the open dashboard section. */
 export const RED = '#f44336';
@@ -14,7 +15,13 @@ export const theme = createTheme({
     primary: { main: RED, contrastText: '#ffffff' },
   },
   typography: {
-    fontFamily: 'Roboto, "Helvetica Neue", Arial, system-ui, sans-serif',
+    fontFamily: TYPEFACE.text,
+    h1: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
+    h2: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
+    h3: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
+    h4: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
+    h5: { fontFamily: TYPEFACE.heading, fontWeight: 600 },
+    h6: { fontFamily: TYPEFACE.heading, fontWeight: 600 },
     button: { textTransform: 'none' },
   },
 });

@@ -1,0 +1,202 @@
+// Which source draws each of the app's pictures, and with what. Sources are SVG files in this folder:
+// scenes/ hold pictures of their own, templates/ hold layouts shared by several pictures (filled in
+// with the values below), glyphs/ hold the 24 × 24 pictograms that templates place.
+// Colours: the signature red #E50000 and white, with a darker red and greys for depth.
+
+/** @typedef {string | { glyph: string } | { raw: string }} Value */
+/** @typedef {{ path: string, source: string, vars?: Record<string, Value> }} Artwork */
+
+/** @param {string} name @returns {Value} */
+const glyph = (name) => ({ glyph: name });
+
+/** A pictogram alone on a transparent square: the app tints it (drawer and tab icons). */
+const pictogram = (/** @type {string} */ path, /** @type {string} */ name) => ({
+  path,
+  source: 'templates/pictogram.svg',
+  vars: { glyph: glyph(name) },
+});
+
+/** A white pictogram on a red disc (dashboard section headers). */
+const badge = (/** @type {string} */ path, /** @type {string} */ name) => ({
+  path,
+  source: 'templates/badge.svg',
+  vars: { glyph: glyph(name) },
+});
+
+/** A facility picture: a red pictogram in a light red rounded square on white. */
+const facility = (/** @type {string} */ path, /** @type {string} */ name) => ({
+  path,
+  source: 'templates/facility.svg',
+  vars: { glyph: glyph(name) },
+});
+
+/** A department tile: a picture on the left, the department's name in two lines on the right. */
+const department = (
+  /** @type {string} */ file,
+  /** @type {string} */ line1,
+  /** @type {string} */ line2,
+  /** @type {string} */ name,
+) => ({
+  path: `assets/department/${file}.png`,
+  source: 'templates/department.svg',
+  vars: { line1, line2, glyph: glyph(name) },
+});
+
+/** Outlines of the emblems of member bodies and sister concerns, in a 100 × 100 box. */
+const SHAPES = {
+  circle: '<circle cx="50" cy="50" r="46"/>',
+  square: '<rect x="6" y="6" width="88" height="88" rx="18"/>',
+  hexagon: '<path d="M50 4 90 27v46L50 96 10 73V27z"/>',
+  shield: '<path d="M50 4 90 16v30c0 26-17 42-40 50C27 88 10 72 10 46V16z"/>',
+  diamond: '<path d="M50 3 97 50 50 97 3 50z"/>',
+  badge:
+    '<path d="M50 4l12 9 15-1 4 14 13 8-5 14 5 14-13 8-4 14-15-1-12 9-12-9-15 1-4-14-13-8 5-14-5-14 13-8 4-14 15 1z"/>',
+};
+
+/** Ink, outline and fill of the three emblem styles. */
+const EMBLEM_STYLES = {
+  solid: { fill: '#E50000', ring: '#E50000', ink: '#FFFFFF' },
+  ring: { fill: '#FFFFFF', ring: '#E50000', ink: '#E50000' },
+  dark: { fill: '#212121', ring: '#E50000', ink: '#FFFFFF' },
+};
+
+/**
+ * A fictional emblem: initials inside an outline. The diamond leaves less room, so its letters are
+ * smaller.
+ * @param {string} path
+ * @param {string} initials
+ * @param {keyof typeof SHAPES} shape
+ * @param {keyof typeof EMBLEM_STYLES} style
+ */
+const emblem = (path, initials, shape, style) => ({
+  path,
+  source: 'templates/emblem.svg',
+  vars: {
+    shape: { raw: SHAPES[shape] },
+    initials,
+    ...EMBLEM_STYLES[style],
+    size: String((initials.length > 2 ? 30 : 40) * (shape === 'diamond' ? 0.75 : 1)),
+  },
+});
+
+/** A social button's letter mark, drawn to sit on a white or a red disc. */
+const letterMark = (
+  /** @type {string} */ path,
+  /** @type {string} */ letters,
+  /** @type {string} */ ink,
+) => ({
+  path,
+  source: 'templates/letter-mark.svg',
+  vars: { letters, ink, size: letters.length > 1 ? '50' : '72' },
+});
+
+/** @type {Artwork[]} */
+export const ARTWORK = [
+  // The institute's marks
+  { path: 'assets/logo.png', source: 'scenes/logo.svg' },
+  { path: 'assets/velkora_logo.png', source: 'scenes/velkora-logo.svg' },
+  { path: 'assets/call.png', source: 'scenes/call.svg' },
+  { path: 'assets/new_ui/Change Groe Succeed.png', source: 'scenes/change-grow-succeed.svg' },
+  { path: 'assets/adress.png', source: 'scenes/address.svg' },
+  { path: 'assets/ISO.png', source: 'scenes/iso.svg' },
+
+  // Banners of the dashboard
+  { path: 'assets/cards/image13yrs.png', source: 'scenes/banner-anniversary.svg' },
+  { path: 'assets/App-Banner_BTEB.png', source: 'scenes/banner-board-search.svg' },
+  { path: 'assets/cards/NETWORKING_APP-BANNER.png', source: 'scenes/banner-networking.svg' },
+  { path: 'assets/Lumeo Banner.png', source: 'scenes/banner-online-school.svg' },
+  { path: 'assets/Mou_Partners.png', source: 'scenes/mou-partners.svg' },
+  { path: 'assets/We_work_with.png', source: 'scenes/we-work-with.svg' },
+
+  // Backgrounds
+  { path: 'assets/Course etails.png', source: 'scenes/bottom-bar-back.svg' },
+  { path: 'assets/Pocket BG.png', source: 'scenes/drawer-back.svg' },
+  {
+    path: 'assets/Dropup.png',
+    source: 'templates/section-header.svg',
+    vars: { chevron: 'M-14 -7 0 7 14 -7' },
+  },
+  {
+    path: 'assets/Dropdown.png',
+    source: 'templates/section-header.svg',
+    vars: { chevron: 'M-14 7 0 -7 14 7' },
+  },
+  { path: 'assets/seminarback.png', source: 'scenes/form-back.svg' },
+  { path: 'assets/backcocern.png', source: 'scenes/partners-back.svg' },
+  { path: 'assets/concernBack.png', source: 'scenes/strip-back.svg' },
+
+  // Illustrations
+  { path: 'assets/ui/appupdate.png', source: 'scenes/app-update.svg' },
+  { path: 'assets/about/img1.jpg', source: 'scenes/photo-classroom.svg' },
+  { path: 'assets/about/img2.jpg', source: 'scenes/photo-lab.svg' },
+  { path: 'assets/workshop_Icon_demo.png', source: 'scenes/event-card.svg' },
+
+  // Drawer entries (tinted red by the app)
+  pictogram('assets/new_ui/About.png', 'info'),
+  pictogram('assets/new_ui/Seminar Icon.png', 'presentation'),
+  pictogram('assets/new_ui/Routine.png', 'calendar-clock'),
+  pictogram('assets/new_ui/Notice.png', 'bell'),
+  pictogram('assets/new_ui/Registration.png', 'clipboard-pen'),
+  pictogram('assets/new_ui/FAQ.png', 'question'),
+  pictogram('assets/new_ui/Contact.png', 'phone'),
+  pictogram('assets/new_ui/event.png', 'star-calendar'),
+  pictogram('assets/ui/rotate.png', 'refresh'),
+
+  // About-us tabs (tinted black by the app)
+  pictogram('assets/ui/vision.png', 'eye'),
+  pictogram('assets/ui/Mission.png', 'target'),
+  pictogram('assets/ui/Values.png', 'diamond'),
+  pictogram('assets/ui/Culture.png', 'people'),
+
+  // Dashboard sections: the header icon and the header's back in both states
+  badge('assets/Course-Icon.png', 'graduation-cap'),
+  badge('assets/Workshop-Icon.png', 'tools'),
+  badge('assets/Seminar.png', 'presentation'),
+  badge('assets/Facilities.png', 'building'),
+
+  // Facilities
+  facility('assets/faci0.png', 'headset'),
+  facility('assets/faci1.png', 'infinity'),
+  facility('assets/faci2.png', 'flask'),
+  facility('assets/faci3.png', 'play-video'),
+  facility('assets/faci4.png', 'review'),
+  facility('assets/faci5.png', 'briefcase'),
+
+  // Department tiles
+  department('Graphic', 'Graphic', 'Design', 'pen-nib'),
+  department('Web', 'Web &', 'Software', 'code'),
+  department('Digital Marketing', 'Digital', 'Marketing', 'megaphone'),
+  department('3D Animation', '3D', 'Animation', 'cube'),
+  department('Networking', 'Networking', '& Cloud', 'network'),
+  department('Film & Media', 'Film &', 'Media', 'clapperboard'),
+  department('Cyber Security', 'Cyber', 'Security', 'shield-lock'),
+  department('English Language', 'English', 'Language', 'speech'),
+  department('Robotics & Automation', 'Robotics &', 'Automation', 'robot'),
+
+  // Bodies the institute is a member of (fictional)
+  emblem('assets/about/member1.png', 'ITC', 'circle', 'solid'),
+  emblem('assets/about/member2.png', 'DSA', 'hexagon', 'ring'),
+  emblem('assets/about/member3.png', 'SEA', 'shield', 'dark'),
+  emblem('assets/about/member4.png', 'FWF', 'square', 'ring'),
+  emblem('assets/about/member5.png', 'QB', 'badge', 'solid'),
+  emblem('assets/about/member6.png', 'EC', 'diamond', 'ring'),
+
+  // The institute's sister concerns (fictional)
+  emblem('assets/about/concern1.png', 'L', 'circle', 'solid'),
+  emblem('assets/about/concern2.png', 'VS', 'square', 'ring'),
+  emblem('assets/about/concern3.png', 'PN', 'hexagon', 'solid'),
+  emblem('assets/about/concern4.png', 'CM', 'shield', 'dark'),
+  emblem('assets/about/concern5.png', 'NG', 'diamond', 'solid'),
+  emblem('assets/about/concern6.png', 'BD', 'badge', 'ring'),
+  emblem('assets/about/concern7.png', 'SP', 'circle', 'ring'),
+  emblem('assets/about/concern8.png', 'HV', 'square', 'dark'),
+  emblem('assets/about/concern9.png', 'AW', 'hexagon', 'ring'),
+  emblem('assets/about/concern10.png', 'VJ', 'shield', 'solid'),
+  emblem('assets/about/concern11.png', 'KP', 'diamond', 'dark'),
+  emblem('assets/about/concern12.png', 'VL', 'badge', 'solid'),
+
+  // Social buttons: Facebook and LinkedIn sit on white discs, YouTube on a red one
+  letterMark('assets/social/facebook.png', 'f', '#E50000'),
+  letterMark('assets/social/youtube.png', 'yt', '#FFFFFF'),
+  letterMark('assets/social/linkedin.png', 'in', '#E50000'),
+];

@@ -1,0 +1,183 @@
+// Renders the app's pictures from the SVG sources in this folder into public/.
+//
+//   node art/render.mjs                 render every picture, record what each was drawn from
+//   node art/render.mjs --only Banner   render the pictures whose path contains "Banner"
+//   node art/render.mjs --out /tmp/art  write into another folder (nothing is recorded)
+//   node art/render.mjs --check         exit 1 when a picture is missing or older than its source
+//
+// Each picture is drawn at the pixel size that src/ui/assets.json gives for it: three device pixels
+// per point of its place on screen. PNG files are quantised to a palette, JPEG files use mozjpeg.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ARTWORK } from './catalogue.mjs';
+import { prepareFonts } from './fonts.mjs';
+
+const artDir = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(artDir, '..');
+export const RECORD_FILE = join(artDir, 'rendered.json');
+
+/** @typedef {import('./catalogue.mjs').Artwork} Artwork */
+
+/** @returns {Record<string, [number, number]>} */
+export function assetSizes() {
+  return JSON.parse(readFileSync(join(repoRoot, 'src/ui/assets.json'), 'utf8'));
+}
+
+/** @param {string} text */
+function escapeXml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The drawing inside a glyph file, without its outer <svg> element. */
+function glyphMarkup(/** @type {string} */ name) {
+  const file = join(artDir, 'glyphs', `${name}.svg`);
+  if (!existsSync(file)) throw new Error(`glyph "${name}" has no file art/glyphs/${name}.svg`);
+  const match = /<svg[^>]*>([\s\S]*)<\/svg>\s*$/.exec(readFileSync(file, 'utf8'));
+  if (!match) throw new Error(`art/glyphs/${name}.svg is not one <svg> element`);
+  return match[1].trim();
+}
+
+/**
+ * The finished SVG of one picture: its source with every {{name}} filled in. A value is text (escaped),
+ * `{ glyph: name }` (the drawing of art/glyphs/name.svg) or `{ raw: markup }`. The picture's pixel size
+ * is available as {{width}} and {{height}}.
+ * @param {Artwork} art
+ * @param {[number, number]} size
+ */
+export function composeSvg(art, size) {
+  const source = readFileSync(join(artDir, art.source), 'utf8');
+  /** @type {Record<string, import('./catalogue.mjs').Value>} */
+  const vars = { width: String(size[0]), height: String(size[1]), ...art.vars };
+  const svg = source.replace(/\{\{(\w+)\}\}/g, (_, name) => {
+    const value = vars[name];
+    if (value === undefined)
+      throw new Error(`${art.path}: ${art.source} uses {{${name}}}, which has no value`);
+    if (typeof value === 'string') return escapeXml(value);
+    if ('glyph' in value) return glyphMarkup(value.glyph);
+    return value.raw;
+  });
+  return svg;
+}
+
+/** What a picture was rendered from: its finished SVG, its size and its file kind. */
+export function digestOf(/** @type {string} */ svg, /** @type {[number, number]} */ size) {
+  return createHash('sha256').update(`${size[0]}x${size[1]}\n${svg}`).digest('hex').slice(0, 16);
+}
+
+/**
+ * Renders one finished SVG to the encoded bytes of `path` (PNG or JPEG by its extension).
+ * @param {string} path
+ * @param {string} svg
+ * @param {[number, number]} size
+ * @param {string[]} fontFiles
+ */
+export async function renderPicture(path, svg, size, fontFiles) {
+  const [{ Resvg }, { default: sharp }] = await Promise.all([import('@resvg/resvg-js'), import('sharp')]);
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: size[0] },
+    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Roboto', sansSerifFamily: 'Roboto' },
+    logLevel: 'error',
+  });
+  const image = resvg.render();
+  if (image.width !== size[0] || image.height !== size[1]) {
+    throw new Error(
+      `${path}: the source draws ${image.width} × ${image.height} at this width, the place needs ${size[0]} × ${size[1]}`,
+    );
+  }
+  const png = image.asPng();
+  if (path.endsWith('.jpg')) {
+    return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  }
+  return sharp(png).png({ palette: true, quality: 92, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+/** @param {string[]} argv */
+function parseArgs(argv) {
+  const options = {
+    only: /** @type {string | undefined} */ (undefined),
+    out: /** @type {string | undefined} */ (undefined),
+    check: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--check') options.check = true;
+    else if (arg === '--only' && argv[i + 1]) options.only = argv[++i];
+    else if (arg === '--out' && argv[i + 1]) options.out = argv[++i];
+    else throw new Error(`unknown argument "${arg}"; use --only TEXT, --out DIR or --check`);
+  }
+  return options;
+}
+
+/** @returns {Record<string, string>} */
+export function readRecord() {
+  return existsSync(RECORD_FILE) ? JSON.parse(readFileSync(RECORD_FILE, 'utf8')) : {};
+}
+
+/** Pictures that are missing from public/ or were rendered from other sources than the current ones. */
+export function stalePictures() {
+  const sizes = assetSizes();
+  const record = readRecord();
+  return ARTWORK.filter((art) => {
+    const size = sizes[art.path];
+    if (!size) return true;
+    const current = digestOf(composeSvg(art, size), size);
+    return record[art.path] !== current || !existsSync(join(repoRoot, 'public', art.path));
+  }).map((art) => art.path);
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const sizes = assetSizes();
+  const unknown = ARTWORK.filter((art) => !sizes[art.path]).map((art) => art.path);
+  const undrawn = Object.keys(sizes).filter((path) => !ARTWORK.some((art) => art.path === path));
+  const whole = !options.only && !options.out;
+  if (unknown.length || (whole && undrawn.length)) {
+    if (unknown.length) console.error(`not in src/ui/assets.json: ${unknown.join(', ')}`);
+    if (undrawn.length) console.error(`no source in art/catalogue.mjs: ${undrawn.join(', ')}`);
+    process.exit(1);
+  }
+  if (options.check) {
+    const stale = stalePictures();
+    if (stale.length) {
+      console.error(`to render again (npm run art): ${stale.join(', ')}`);
+      process.exit(1);
+    }
+    console.log(`all ${ARTWORK.length} pictures are rendered from their current sources`);
+    return;
+  }
+  const chosen = ARTWORK.filter((art) => !options.only || art.path.includes(options.only));
+  const fontFiles = prepareFonts(join(tmpdir(), `velkora-art-fonts-${process.pid}`));
+  const outRoot = options.out ?? join(repoRoot, 'public');
+  const record = readRecord();
+  let total = 0;
+  for (const art of chosen) {
+    const size = sizes[art.path];
+    const svg = composeSvg(art, size);
+    const bytes = await renderPicture(art.path, svg, size, fontFiles);
+    const target = join(outRoot, art.path);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, bytes);
+    record[art.path] = digestOf(svg, size);
+    total += bytes.length;
+    console.log(`${art.path}  ${size[0]}×${size[1]}  ${(bytes.length / 1024).toFixed(1)} KiB`);
+  }
+  if (!options.out) {
+    const sorted = Object.fromEntries(
+      Object.keys(record)
+        .sort()
+        .map((key) => [key, record[key]]),
+    );
+    writeFileSync(RECORD_FILE, `${JSON.stringify(sorted, null, 2)}\n`);
+  }
+  console.log(`${chosen.length} pictures, ${(total / 1024).toFixed(0)} KiB`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,120 @@
+import { mkdirSync } from 'node:fs';
+import assetSizes from '../src/ui/assets.json' with { type: 'json' };
+import { expect, openRootPage, openWithStoppedClock, test, topPage } from './fixtures';
+import { appUrl } from './stack';
+
+/** Screenshots to look at, in the phone profile. */
+const screens = '.local/e2e/screens';
+mkdirSync(screens, { recursive: true });
+
+/** The weights of each typeface that the app ships; no other face may be declared. */
+const SHIPPED_FACES = [
+  'Do Hyeon 400',
+  'Open Sans 600',
+  'Open Sans 700',
+  'Roboto 400',
+  'Roboto 500',
+  'Roboto 600',
+  'Roboto 700',
+  'Teko 600',
+];
+
+const imageState = (image: import('@playwright/test').Locator) =>
+  image.evaluate((img: HTMLImageElement) => ({
+    complete: img.complete,
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+  }));
+
+test('every packaged picture is served under its own path and decodes at its size', async ({ page }) => {
+  await page.goto('/');
+  const problems = await page.evaluate(async (sizes) => {
+    const found: string[] = [];
+    for (const [path, [width, height]] of Object.entries(sizes)) {
+      const url = `/${path.split('/').map(encodeURIComponent).join('/')}`;
+      const reply = await fetch(url);
+      const type = reply.headers.get('content-type') ?? '';
+      const kind = path.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+      if (!reply.ok || !type.startsWith(kind)) {
+        found.push(`${path}: ${reply.status} ${type}`);
+        continue;
+      }
+      const bitmap = await createImageBitmap(await reply.blob());
+      if (bitmap.width !== width || bitmap.height !== height) {
+        found.push(`${path}: ${bitmap.width} × ${bitmap.height}`);
+      }
+      bitmap.close();
+    }
+    return found;
+  }, assetSizes);
+  expect(problems).toEqual([]);
+});
+
+test('the splash shows the logo at its full size', async ({ page }) => {
+  await openWithStoppedClock(page);
+  await page.clock.runFor(1200);
+  const logo = page.locator('[data-page="Splash"] img');
+  await expect(logo).toHaveJSProperty('complete', true);
+  expect(await imageState(logo)).toEqual({ complete: true, width: 270, height: 330 });
+  await expect(logo).toHaveCSS('width', '90px');
+  await page.screenshot({ path: `${screens}/splash.png` });
+});
+
+test('the root page shows the logo, the call button and the bar’s picture', async ({ page }) => {
+  await openRootPage(page);
+  const top = topPage(page);
+  for (const image of [top.getByRole('img', { name: 'Velkora' }), top.locator('.app-bar-call img')]) {
+    await expect(image).toHaveJSProperty('complete', true);
+    expect((await imageState(image)).width).toBeGreaterThan(0);
+  }
+  const barPicture = await top.locator('.curved-bar image').evaluate(async (element) => {
+    const href = element.getAttribute('href') ?? '';
+    const image = new Image();
+    image.src = href;
+    await image.decode();
+    return { href, width: image.naturalWidth };
+  });
+  expect(barPicture).toEqual({ href: '/assets/Course%20etails.png', width: 1170 });
+  await page.screenshot({ path: `${screens}/root-page.png` });
+});
+
+test('a department tile shows its picture whole in the tile’s box', async ({ page }) => {
+  await page.goto('/');
+  // A tile of the departments panel: half the width, 100 high, the picture fitted with 15 around.
+  await page.setContent(`
+    <body style="margin:0;background:#f4f4f4">
+      <div style="display:flex;background:#fff;height:100px;width:390px">
+        <div style="flex:1;padding:15px;display:flex"><img id="tile" src="${appUrl}/assets/department/Film%20%26%20Media.png" style="width:100%;height:100%;object-fit:contain"></div>
+        <div style="width:1px;background:#ddd"></div>
+        <div style="flex:1;padding:15px;display:flex"><img src="${appUrl}/assets/department/Robotics%20%26%20Automation.png" style="width:100%;height:100%;object-fit:contain"></div>
+      </div>
+    </body>`);
+  const tile = page.locator('#tile');
+  await expect(tile).toHaveJSProperty('complete', true);
+  expect(await imageState(tile)).toEqual({ complete: true, width: 495, height: 210 });
+  await page.screenshot({
+    path: `${screens}/department-tiles.png`,
+    clip: { x: 0, y: 0, width: 390, height: 100 },
+  });
+});
+
+test('the typefaces come with the app, each shipped weight once, all shown with swap', async ({ page }) => {
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') foreign.push(request.url());
+  });
+  await openRootPage(page);
+  const faces = await page.evaluate(async () => {
+    const declared = [...document.fonts];
+    await Promise.all(declared.map((face) => face.load()));
+    return declared.map((face) => ({
+      name: `${face.family.replace(/"/g, '')} ${face.weight}`,
+      display: face.display,
+      status: face.status,
+    }));
+  });
+  expect(faces.map((face) => face.name).sort()).toEqual(SHIPPED_FACES);
+  for (const face of faces) expect(face, face.name).toMatchObject({ display: 'swap', status: 'loaded' });
+  expect(foreign).toEqual([]);
+});
