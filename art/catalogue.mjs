@@ -167,7 +167,7 @@ export const ARTWORK = [
   department('Web', 'Web &', 'Software', 'code'),
   department('Digital Marketing', 'Digital', 'Marketing', 'megaphone'),
   department('3D Animation', '3D', 'Animation', 'cube'),
-  department('Networking', 'Networking', '& Cloud', 'network'),
+  department('Networking', 'Computer', 'Networking', 'network'),
   department('Film & Media', 'Film &', 'Media', 'clapperboard'),
   department('Cyber Security', 'Cyber', 'Security', 'shield-lock'),
   department('English Language', 'English', 'Language', 'speech'),
