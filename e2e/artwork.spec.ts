@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { encodeAssetPath } from '../src/ui/asset';
 import assetSizes from '../src/ui/assets.json' with { type: 'json' };
 import { expect, openRootPage, openWithStoppedClock, test, topPage } from './fixtures';
 import { appUrl } from './stack';
@@ -28,10 +29,18 @@ const imageState = (image: import('@playwright/test').Locator) =>
 
 test('every packaged picture is served under its own path and decodes at its size', async ({ page }) => {
   await page.goto('/');
-  const problems = await page.evaluate(async (sizes) => {
+  const pictures = Object.entries(assetSizes).map(([path, size]) => ({
+    path,
+    size,
+    url: `/${encodeAssetPath(path)}`,
+  }));
+  const problems = await page.evaluate(async (list) => {
     const found: string[] = [];
-    for (const [path, [width, height]] of Object.entries(sizes)) {
-      const url = `/${path.split('/').map(encodeURIComponent).join('/')}`;
+    for (const {
+      path,
+      size: [width, height],
+      url,
+    } of list) {
       const reply = await fetch(url);
       const type = reply.headers.get('content-type') ?? '';
       const kind = path.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
@@ -46,7 +55,7 @@ test('every packaged picture is served under its own path and decodes at its siz
       bitmap.close();
     }
     return found;
-  }, assetSizes);
+  }, pictures);
   expect(problems).toEqual([]);
 });
 
@@ -84,9 +93,9 @@ test('a department tile shows its picture whole in the tile’s box', async ({ p
   await page.setContent(`
     <body style="margin:0;background:#f4f4f4">
       <div style="display:flex;background:#fff;height:100px;width:390px">
-        <div style="flex:1;padding:15px;display:flex"><img id="tile" src="${appUrl}/assets/department/Film%20%26%20Media.png" style="width:100%;height:100%;object-fit:contain"></div>
+        <div style="flex:1;padding:15px;display:flex"><img id="tile" src="${appUrl}/${encodeAssetPath('assets/department/Film & Media.png')}" style="width:100%;height:100%;object-fit:contain"></div>
         <div style="width:1px;background:#ddd"></div>
-        <div style="flex:1;padding:15px;display:flex"><img src="${appUrl}/assets/department/Robotics%20%26%20Automation.png" style="width:100%;height:100%;object-fit:contain"></div>
+        <div style="flex:1;padding:15px;display:flex"><img src="${appUrl}/${encodeAssetPath('assets/department/Robotics & Automation.png')}" style="width:100%;height:100%;object-fit:contain"></div>
       </div>
     </body>`);
   const tile = page.locator('#tile');

@@ -6,13 +6,23 @@
 export type AssetPath = keyof typeof import('./assets.json');
 
 /**
- * The address of a packaged image. Paths keep their blanks, capitals and "&"; each segment is
- * encoded for the address.
+ * A packaged picture's path as it goes into an address. Paths keep their blanks, capitals and "&";
+ * each segment is percent-encoded, except for the characters that a path may hold as they are
+ * ("&", "=", "+", ",", ";", ":", "@", "$"). Static file servers that decode paths with `decodeURI`
+ * (Vite's among them) leave "%26" undecoded and would not find "Film & Media.png".
  */
-export function assetUrl(path: AssetPath): string {
-  const encoded = path
+export function encodeAssetPath(path: string): string {
+  return path
     .split('/')
-    .map((segment) => encodeURIComponent(segment))
+    .map((segment) =>
+      encodeURIComponent(segment).replace(/%(24|26|2B|2C|3A|3B|3D|40)/g, (escape) =>
+        decodeURIComponent(escape),
+      ),
+    )
     .join('/');
-  return `${import.meta.env.BASE_URL}${encoded}`;
+}
+
+/** The address of a packaged picture. */
+export function assetUrl(path: AssetPath): string {
+  return `${import.meta.env.BASE_URL}${encodeAssetPath(path)}`;
 }
