@@ -12,6 +12,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { ARTWORK } from './catalogue.mjs';
 import { prepareFonts } from './fonts.mjs';
 
@@ -62,7 +64,7 @@ export function composeSvg(art, size) {
   return svg;
 }
 
-/** What a picture was rendered from: its finished SVG, its size and its file kind. */
+/** What a picture was rendered from: its finished SVG and its size. */
 export function digestOf(/** @type {string} */ svg, /** @type {[number, number]} */ size) {
   return createHash('sha256').update(`${size[0]}x${size[1]}\n${svg}`).digest('hex').slice(0, 16);
 }
@@ -75,7 +77,6 @@ export function digestOf(/** @type {string} */ svg, /** @type {[number, number]}
  * @param {string[]} fontFiles
  */
 export async function renderPicture(path, svg, size, fontFiles) {
-  const [{ Resvg }, { default: sharp }] = await Promise.all([import('@resvg/resvg-js'), import('sharp')]);
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: size[0] },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Roboto', sansSerifFamily: 'Roboto' },
