@@ -52,7 +52,7 @@ export default defineConfig({
     {
       // The built app, as a phone's web view would load it.
       command: `npx vite build --outDir .local/e2e/dist --emptyOutDir && npx vite preview --outDir .local/e2e/dist --port ${E2E.appPort}`,
-      env: buildEnv,
+      env: { ...buildEnv, VELKORA_E2E_HARNESS: '1' },
       url: appUrl,
       reuseExistingServer: false,
       timeout: 120_000,

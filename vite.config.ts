@@ -30,6 +30,12 @@ export default defineConfig(({ mode }) => {
       // The app's own images live under /assets/; the bundle's files go elsewhere.
       assetsDir: 'bundle',
       sourcemap: true,
+      // The end-to-end build adds the page that opens the app on one named page.
+      ...(process.env.VELKORA_E2E_HARNESS === '1' && {
+        rolldownOptions: {
+          input: { app: 'index.html', harness: 'e2e/harness/index.html' },
+        },
+      }),
     },
   };
 });

@@ -1,42 +1,9 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { NavigatorHost } from './platform/navigator';
-import { ToastHost } from './platform/toast';
+import { mountApp } from './app';
 import { Splash_Screen } from './shell/splash';
-import { theme } from './ui/theme';
-import './ui/app.css';
 
-/** The application: theme, the navigation stack starting on the splash page, and the toast layer. */
-export function App() {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorHost initial={<Splash_Screen />} />
-      <ToastHost />
-    </ThemeProvider>
-  );
-}
-
-/**
- * Errors that nothing waits for, such as a link that cannot be opened, end here: they are logged
- * and the page stays as it is.
- */
-function handleUncaught(event: PromiseRejectionEvent) {
-  event.preventDefault();
-  console.warn('Unhandled:', event.reason instanceof Error ? event.reason.message : event.reason);
-}
-
+/** The entry point: the application, configured once, starting on the splash page. */
 export function main(): void {
-  window.addEventListener('unhandledrejection', handleUncaught);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
+  mountApp(<Splash_Screen />);
 }
 
 main();

@@ -27,6 +27,10 @@ function connect(): Promise<Connection> {
     const app = initializeApp(settings.firebase);
     const db = sdk.getDatabase(app);
     if (settings.databaseEmulatorHost !== '') {
+      // The local server speaks WebSocket only. Without this, a client whose socket once failed
+      // (the server was down) tries long polling next, which the local server does not answer, and
+      // would never reconnect.
+      sdk.forceWebSockets();
       const separator = settings.databaseEmulatorHost.lastIndexOf(':');
       const host = settings.databaseEmulatorHost.slice(0, separator);
       const port = Number(settings.databaseEmulatorHost.slice(separator + 1));

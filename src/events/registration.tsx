@@ -1,6 +1,265 @@
-import { PendingPage } from '../ui/pending-page';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Controller, useForm, type Control } from 'react-hook-form';
+import isEmail from 'validator/es/lib/isEmail';
+import { pushRecord } from '../data/database';
+import { useNavigator } from '../platform/navigator';
+import { showToast, type ToastDuration } from '../platform/toast';
+import { Main_App } from '../shell/main-app';
+import { assetUrl } from '../ui/asset';
+import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
+import { RED, VERY_LIGHT_GREY } from '../ui/theme';
+import { SUBJECTS, type Subject } from './subjects';
 
-/** The seminar registration form: the registration tab of the root page. */
+/** Where registrations are written; the app never reads them back. */
+export const REGISTRATIONS_PATH = 'quarnel/Interested_Students';
+
+/** Length of a phone number, which is also the most the phone field takes. */
+export const PHONE_LENGTH = 11;
+
+export const MESSAGES = {
+  name: 'Name is required ',
+  phone: 'Phone Number must be 11 Digit ',
+  email: 'Not a valid email.',
+  selected: 'You have selected ',
+  completed: 'Registration Completed !',
+  notSent: 'Your registration was not sent. Please check your connection and try again.',
+} as const;
+
+/** The validators of the three fields: true, or the message to show under the field. */
+export const validateName = (name: string): true | string => name.length >= 1 || MESSAGES.name;
+
+export const validatePhone = (phone: string): true | string =>
+  phone.length >= PHONE_LENGTH || MESSAGES.phone;
+
+/** An address whose domain may be a single label ("user@localhost") and may hold non-ASCII letters. */
+export const validateEmail = (email: string): true | string =>
+  isEmail(email, { require_tld: false, allow_utf8_local_part: true }) || MESSAGES.email;
+
+export interface RegistrationFields {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/** A registration as written to the database; `subject` is left out when none was chosen. */
+export interface RegistrationRecord extends RegistrationFields {
+  subject?: Subject;
+}
+
+export function registrationRecord(fields: RegistrationFields, subject: Subject | null): RegistrationRecord {
+  const record: RegistrationRecord = { name: fields.name, phone: fields.phone, email: fields.email };
+  if (subject !== null) record.subject = subject;
+  return record;
+}
+
+const GREEN = '#4caf50';
+const DARK_RED = '#c62828';
+const WHITE = '#ffffff';
+
+function toast(message: string, background: string, duration: ToastDuration) {
+  showToast({ message, background, color: WHITE, fontSize: 16, duration });
+}
+
+/** The toast that confirms a chosen subject. */
+function _showToast(message: string) {
+  toast(message, GREEN, 'short');
+}
+
+const EMPTY: RegistrationFields = { name: '', phone: '', email: '' };
+
+interface FieldProps {
+  control: Control<RegistrationFields>;
+}
+
+function NameField({ control }: FieldProps) {
+  return (
+    <Controller
+      name="name"
+      control={control}
+      rules={{ validate: validateName }}
+      render={({ field, fieldState }) => (
+        <TextField
+          {...field}
+          inputRef={field.ref}
+          variant="standard"
+          fullWidth
+          label="Your name here"
+          autoComplete="name"
+          error={fieldState.error !== undefined}
+          helperText={fieldState.error?.message}
+        />
+      )}
+    />
+  );
+}
+
+function PhoneField({ control }: FieldProps) {
+  return (
+    <Controller
+      name="phone"
+      control={control}
+      rules={{ validate: validatePhone }}
+      render={({ field, fieldState }) => (
+        <TextField
+          {...field}
+          inputRef={field.ref}
+          variant="standard"
+          fullWidth
+          label="Your phone number here"
+          autoComplete="tel"
+          error={fieldState.error !== undefined}
+          slotProps={{
+            htmlInput: { maxLength: PHONE_LENGTH, inputMode: 'numeric' },
+            formHelperText: { component: 'div' },
+          }}
+          helperText={
+            <span className="field-helper">
+              <span>{fieldState.error?.message}</span>
+              <span className="field-counter" aria-label="Characters typed">
+                {field.value.length}/{PHONE_LENGTH}
+              </span>
+            </span>
+          }
+        />
+      )}
+    />
+  );
+}
+
+function EmailField({ control }: FieldProps) {
+  return (
+    <Controller
+      name="email"
+      control={control}
+      rules={{ validate: validateEmail }}
+      render={({ field, fieldState }) => (
+        // A text field rather than an e-mail one, so that the address is kept exactly as typed:
+        // browsers trim e-mail fields and may rewrite a non-ASCII domain.
+        <TextField
+          {...field}
+          inputRef={field.ref}
+          variant="standard"
+          fullWidth
+          label="Your e-mail here"
+          autoComplete="email"
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+          error={fieldState.error !== undefined}
+          helperText={fieldState.error?.message}
+        />
+      )}
+    />
+  );
+}
+
+interface SubjectChooserProps {
+  subject: Subject | null;
+  onChoose: (subject: Subject) => void;
+}
+
+function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
+  return (
+    <Select<Subject | ''>
+      variant="standard"
+      fullWidth
+      displayEmpty
+      value={subject ?? ''}
+      onChange={(event) => {
+        const chosen = SUBJECTS.find((name) => name === event.target.value);
+        if (chosen) onChoose(chosen);
+      }}
+      renderValue={(value) => (value === '' ? 'Please Select a Subject' : value)}
+      inputProps={{ 'aria-label': 'Subject' }}
+      MenuProps={{ slotProps: { paper: { style: { maxHeight: 360 } } } }}
+      className="subject-chooser"
+    >
+      {SUBJECTS.map((name) => (
+        <MenuItem key={name} value={name}>
+          {name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+/**
+ * The seminar registration form. It opens empty every time; Submit checks the three fields, writes
+ * the registration and, once the database has it, confirms it and opens a new root page. A write
+ * that fails says so and leaves the form as typed.
+ */
 export function Registration() {
-  return <PendingPage title="Registration" />;
+  const navigator = useNavigator();
+  const { control, handleSubmit } = useForm<RegistrationFields>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: EMPTY,
+  });
+  const [subject, setSubject] = useState<Subject | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choose = (chosen: Subject) => {
+    _showToast(MESSAGES.selected + chosen);
+    setSubject(chosen);
+  };
+
+  // Each valid Submit writes its own record, from the fields as they were when it was tapped. The
+  // form stays as it is until the database has answered.
+  const write = (fields: RegistrationFields) => {
+    pushRecord(REGISTRATIONS_PATH, { ...registrationRecord(fields, subject) }).then(
+      () => {
+        toast(MESSAGES.completed, GREEN, 'long');
+        // A form that was closed meanwhile (another tab chosen) opens no new page.
+        if (mounted.current) navigator.push(<Main_App />);
+      },
+      () => toast(MESSAGES.notSent, DARK_RED, 'long'),
+    );
+  };
+
+  /** Checks the three fields at once; only a form that passes is written. */
+  const submitValidation = (event: FormEvent) => void handleSubmit(write)(event);
+
+  return (
+    <Page appBar={<FrameAppBar />} data-page="Registration">
+      <PageHeadingRow background={VERY_LIGHT_GREY} onBack={() => navigator.push(<Main_App />)}>
+        <span className="band-title" style={{ color: RED }}>
+          Join Seminar
+        </span>
+        <span className="band-small band-small-faint">Please Fill-out this form</span>
+      </PageHeadingRow>
+      <form className="registration-form" noValidate onSubmit={submitValidation}>
+        <NameField control={control} />
+        <div className="registration-gap" />
+        <PhoneField control={control} />
+        <div
+          className="registration-block"
+          style={{ backgroundImage: `url("${assetUrl('assets/seminarback.png')}")` }}
+        >
+          <EmailField control={control} />
+          <SubjectChooser subject={subject} onChoose={choose} />
+          <div className="registration-buttons">
+            <Button type="submit" variant="contained" disableElevation className="registration-submit">
+              Submit
+            </Button>
+            <Button
+              type="button"
+              variant="outlined"
+              className="registration-reset"
+              onClick={() => navigator.push(<Registration />)}
+            >
+              Reset
+            </Button>
+          </div>
+        </div>
+      </form>
+    </Page>
+  );
 }

@@ -8,6 +8,9 @@ export const GREY = '#9e9e9e';
 /** Light grey behind the app bar and page bodies: grey at 5 %. */
 export const LIGHT_GREY = 'rgba(158, 158, 158, 0.05)';
 
+/** Very light grey of the header bands under the app bar. */
+export const VERY_LIGHT_GREY = '#fafafa';
+
 /** The default light theme built from the red swatch. */
 export const theme = createTheme({
   palette: {

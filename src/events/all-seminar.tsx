@@ -1,0 +1,23 @@
+import { useNavigator } from '../platform/navigator';
+import { Main_App } from '../shell/main-app';
+import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
+import { RED, VERY_LIGHT_GREY } from '../ui/theme';
+import { EVENT_LISTS, EventList } from './event-lists';
+
+/** The page of upcoming seminars: the page frame, its header band and the list, which fills the rest. */
+export function AllSeminar() {
+  const navigator = useNavigator();
+  return (
+    <Page appBar={<FrameAppBar />} scroll={false} data-page="AllSeminar">
+      <PageHeadingRow background={VERY_LIGHT_GREY} onBack={() => navigator.push(<Main_App />)}>
+        <span className="band-small band-small-spaced"> Available Upcoming Seminar </span>
+        <span className="band-title" style={{ color: RED }}>
+          Join a Free Seminar
+        </span>
+      </PageHeadingRow>
+      <div className="all-seminar-list">
+        <EventList design={EVENT_LISTS.AllSeminar} />
+      </div>
+    </Page>
+  );
+}

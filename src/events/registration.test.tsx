@@ -1,0 +1,208 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => ({ push: vi.fn<(path: string, record: object) => Promise<string>>() }));
+vi.mock('../data/database', () => ({ pushRecord: calls.push }));
+vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
+vi.mock('../shell/main-app', () => ({ Main_App: () => <div data-page="Main_App">root page</div> }));
+
+const { NavigatorHost } = await import('../platform/navigator');
+const { ToastHost } = await import('../platform/toast');
+const { MESSAGES, Registration, validateEmail, validateName, validatePhone } = await import('./registration');
+
+function openForm() {
+  const view = render(
+    <>
+      <NavigatorHost initial={<Registration />} onExit={vi.fn()} />
+      <ToastHost />
+    </>,
+  );
+  return view;
+}
+
+/** The page on top of the stack. */
+const top = () => within(document.querySelector<HTMLElement>('.page-slot:not([inert])')!);
+const field = (label: string) => top().getByLabelText(label);
+const submit = () => userEvent.click(top().getByRole('button', { name: 'Submit' }));
+const toastText = () => screen.queryByRole('status')?.textContent ?? null;
+
+async function fill(values: { name?: string; phone?: string; email?: string }) {
+  if (values.name) await userEvent.type(field('Your name here'), values.name);
+  if (values.phone) await userEvent.type(field('Your phone number here'), values.phone);
+  if (values.email) await userEvent.type(field('Your e-mail here'), values.email);
+}
+
+async function choose(subject: string) {
+  await userEvent.click(top().getByRole('combobox', { name: 'Subject' }));
+  await userEvent.click(screen.getByRole('option', { name: subject }));
+}
+
+const VALID = { name: 'Nusrat Jahan', phone: '01712345678', email: 'nusrat@example.com' };
+
+beforeEach(() => {
+  calls.push.mockReset();
+});
+
+describe('validators', () => {
+  it.each([
+    ['', MESSAGES.name],
+    ['N', true],
+    [' ', true],
+    ['Nusrat Jahan', true],
+  ])('name %j gives %j', (name, expected) => {
+    expect(validateName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['', MESSAGES.phone],
+    ['0', MESSAGES.phone],
+    ['0171234567', MESSAGES.phone],
+    ['01712345678', true],
+    // The number is not filtered: any eleven characters pass.
+    ['0171-234567', true],
+  ])('phone %j gives %j', (phone, expected) => {
+    expect(validatePhone(phone)).toBe(expected);
+  });
+
+  it.each([
+    ['', MESSAGES.email],
+    ['n', MESSAGES.email],
+    ['nusrat', MESSAGES.email],
+    ['nusrat@', MESSAGES.email],
+    ['@example.com', MESSAGES.email],
+    ['nusrat jahan@example.com', MESSAGES.email],
+    ['nusrat@@example.com', MESSAGES.email],
+    ['nusrat@example.com', true],
+    ['nusrat.jahan+seminar@mail.example.com.bd', true],
+    ['nusrat@localhost', true],
+    ['নুসরাত@উদাহরণ.বাংলা', true],
+    ['josé@café.example', true],
+  ])('e-mail %j gives %j', (email, expected) => {
+    expect(validateEmail(email)).toBe(expected);
+  });
+
+  it('keeps the messages exactly as shown, trailing blanks included', () => {
+    expect([MESSAGES.name, MESSAGES.phone, MESSAGES.email]).toEqual([
+      'Name is required ',
+      'Phone Number must be 11 Digit ',
+      'Not a valid email.',
+    ]);
+  });
+});
+
+describe('registration form', () => {
+  it('shows all three messages at once on an empty Submit, and writes nothing', async () => {
+    openForm();
+    await submit();
+    const messages = ['Name is required ', 'Phone Number must be 11 Digit ', 'Not a valid email.'];
+    for (const message of messages) {
+      expect(top().getByText(message, { normalizer: (text) => text })).toBeInTheDocument();
+    }
+    expect(calls.push).not.toHaveBeenCalled();
+  });
+
+  it('checks only on Submit: messages neither appear nor go away while typing', async () => {
+    openForm();
+    await userEvent.type(field('Your phone number here'), '0171');
+    expect(top().queryByText(/Phone Number must be/)).toBeNull();
+    await submit();
+    expect(top().getByText(/Phone Number must be/)).toBeInTheDocument();
+    await userEvent.type(field('Your phone number here'), '2345678');
+    expect(top().getByText(/Phone Number must be/)).toBeInTheDocument();
+    await submit();
+    expect(top().queryByText(/Phone Number must be/)).toBeNull();
+  });
+
+  it('takes at most eleven characters in the phone field and counts them', async () => {
+    openForm();
+    await userEvent.type(field('Your phone number here'), '017123456789');
+    expect(field('Your phone number here')).toHaveValue('01712345678');
+    expect(top().getByLabelText('Characters typed')).toHaveTextContent('11/11');
+  });
+
+  it('toasts each chosen subject and shows it in the chooser', async () => {
+    openForm();
+    const chooser = top().getByRole('combobox', { name: 'Subject' });
+    expect(chooser).toHaveTextContent('Please Select a Subject');
+    await choose('CCNA');
+    expect(toastText()).toBe('You have selected CCNA');
+    expect(screen.getByRole('status')).toHaveStyle({ background: 'rgb(76, 175, 80)', color: 'rgb(255, 255, 255)' });
+    expect(chooser).toHaveTextContent('CCNA');
+    await choose('Professional Interior & Exterior Design');
+    expect(toastText()).toBe('You have selected Professional Interior & Exterior Design');
+    expect(chooser).toHaveTextContent('Professional Interior & Exterior Design');
+  });
+
+  it.each([
+    ['with a subject', 'UX/UI Design', { ...VALID, subject: 'UX/UI Design' }],
+    ['without a subject, leaving the member out', null, VALID],
+  ])('writes the record %s, then confirms and opens a new root page', async (_case, subject, record) => {
+    calls.push.mockResolvedValue('-OBxq2mZ7rTtUu1Vw3Zz');
+    openForm();
+    await fill({ ...VALID, name: ` ${VALID.name} ` });
+    if (subject) await choose(subject);
+    await submit();
+    expect(calls.push).toHaveBeenCalledTimes(1);
+    const [path, written] = calls.push.mock.calls[0];
+    expect(path).toBe('quarnel/Interested_Students');
+    // The name is kept as typed, blanks and all; members come in the record's order.
+    expect(written).toEqual({ ...record, name: ` ${VALID.name} ` });
+    expect(Object.keys(written)).toEqual(Object.keys(record));
+    await waitFor(() => expect(toastText()).toBe('Registration Completed !'));
+    expect(top().getByText('root page')).toBeInTheDocument();
+  });
+
+  it('waits for the write: no toast and no new page until the database answers', async () => {
+    let accept: (key: string) => void = () => {};
+    calls.push.mockReturnValue(new Promise((resolve) => (accept = resolve)));
+    openForm();
+    await fill(VALID);
+    await submit();
+    expect(toastText()).toBeNull();
+    expect(field('Your name here')).toHaveValue(VALID.name);
+    await act(async () => accept('-OBxq2mZ7rTtUu1Vw3Zz'));
+    expect(toastText()).toBe('Registration Completed !');
+    expect(top().getByText('root page')).toBeInTheDocument();
+  });
+
+  it('says so when the write fails, and keeps everything typed', async () => {
+    calls.push.mockRejectedValue(new Error('PERMISSION_DENIED: Permission denied'));
+    openForm();
+    await fill(VALID);
+    await choose('Python');
+    await submit();
+    await waitFor(() => expect(toastText()).toBe(MESSAGES.notSent));
+    expect(document.querySelector('[data-page="Main_App"]')).toBeNull();
+    expect(field('Your name here')).toHaveValue(VALID.name);
+    expect(field('Your phone number here')).toHaveValue(VALID.phone);
+    expect(field('Your e-mail here')).toHaveValue(VALID.email);
+    expect(top().getByRole('combobox', { name: 'Subject' })).toHaveTextContent('Python');
+  });
+
+  it('writes a second record on a second Submit', async () => {
+    calls.push.mockReturnValue(new Promise(() => {}));
+    openForm();
+    await fill(VALID);
+    await submit();
+    await submit();
+    expect(calls.push).toHaveBeenCalledTimes(2);
+  });
+
+  it('Reset opens a new, empty form over the one typed in, which keeps its values', async () => {
+    openForm();
+    await fill({ name: VALID.name });
+    await userEvent.click(top().getByRole('button', { name: 'Reset' }));
+    expect(document.querySelectorAll('[data-page="Registration"]')).toHaveLength(2);
+    expect(field('Your name here')).toHaveValue('');
+    const below = document.querySelector<HTMLElement>('.page-slot[inert]')!;
+    expect(within(below).getByLabelText('Your name here', { selector: 'input' })).toHaveValue(VALID.name);
+  });
+
+  it('the back arrow opens a new root page over the form', async () => {
+    openForm();
+    await userEvent.click(top().getByRole('button', { name: 'Back' }));
+    expect(top().getByText('root page')).toBeInTheDocument();
+    expect(document.querySelector('[data-page="Registration"]')).not.toBeNull();
+  });
+});

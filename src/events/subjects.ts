@@ -1,0 +1,31 @@
+/** The subjects a visitor can register interest in, in the chooser's order; each is its own label. */
+export const SUBJECTS = [
+  '3D Animation',
+  'Advance Graphic Design',
+  'Android App Development',
+  'CCNA',
+  'Communicative English',
+  'CompTIA A+',
+  'Digital Film Making',
+  'Digital Image Editing',
+  'Digital Marketing',
+  'Ethical Hacking',
+  'JavaScript',
+  'Logo Design',
+  'MikroTik',
+  'Motion Graphics',
+  'Professional Graphic Design',
+  'Professional Interior & Exterior Design',
+  'Professional Web Development',
+  'Python',
+  'Redhat',
+  'Responsive Web Design',
+  'Robotics',
+  'SEO & Amazon Affiliate Marketing',
+  'Social Media Marketing (SMM)',
+  'Spoken English',
+  'UX/UI Design',
+  'Windows Server',
+] as const;
+
+export type Subject = (typeof SUBJECTS)[number];
