@@ -28,6 +28,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDatabase } from './db-server.mjs';
+import { SUBJECTS } from '../src/events/subjects';
 
 type RunningDatabase = Awaited<ReturnType<typeof startDatabase>>;
 type Registration = { name: string; phone: string; email: string; subject?: string };
@@ -214,38 +215,10 @@ describe('registrations and rules', () => {
   });
 
   it('accepts every offered subject', async () => {
-    const subjects = [
-      '3D Animation',
-      'Advance Graphic Design',
-      'Android App Development',
-      'CCNA',
-      'Communicative English',
-      'CompTIA A+',
-      'Digital Film Making',
-      'Digital Image Editing',
-      'Digital Marketing',
-      'Ethical Hacking',
-      'JavaScript',
-      'Logo Design',
-      'MikroTik',
-      'Motion Graphics',
-      'Professional Graphic Design',
-      'Professional Interior & Exterior Design',
-      'Professional Web Development',
-      'Python',
-      'Redhat',
-      'Responsive Web Design',
-      'Robotics',
-      'SEO & Amazon Affiliate Marketing',
-      'Social Media Marketing (SMM)',
-      'Spoken English',
-      'UX/UI Design',
-      'Windows Server',
-    ];
     const results = await Promise.allSettled(
-      subjects.map((subject) => push(ref(ctx.db, REGISTRATIONS), { ...valid, subject })),
+      SUBJECTS.map((subject) => push(ref(ctx.db, REGISTRATIONS), { ...valid, subject })),
     );
-    const refused = subjects.filter((_, i) => results[i].status === 'rejected');
+    const refused = SUBJECTS.filter((_, i) => results[i].status === 'rejected');
     expect(refused).toEqual([]);
   });
 
@@ -266,6 +239,8 @@ describe('registrations and rules', () => {
     ['writing the notices', (db) => set(ref(db, 'Notice'), { x: { main_nottice: 'Fake' } })],
     ['writing the version', (db) => set(ref(db, 'demo/update/version'), '9.9.9')],
     ['writing outside any node', (db) => set(ref(db, 'Students/x'), 1)],
+    ['writing beside the registrations', (db) => set(ref(db, 'quarnel/Visitors/x'), valid)],
+    ['writing the registrations node itself', (db) => push(ref(db, 'quarnel'), valid)],
     ['a 10-character phone', (db) => push(ref(db, REGISTRATIONS), { ...valid, phone: '0171234567' })],
     ['a 12-character phone', (db) => push(ref(db, REGISTRATIONS), { ...valid, phone: '017123456789' })],
     ['a phone given as a number', (db) => push(ref(db, REGISTRATIONS), { ...valid, phone: 17123456789 })],

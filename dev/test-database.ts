@@ -13,9 +13,20 @@ export interface TestDatabase {
   stop(): Promise<void>;
 }
 
-/** Starts a server seeded from `seed`: data to write as the seed file, or the path of one. */
-export async function startTestDatabase(seed: { data: unknown } | { file: string }): Promise<TestDatabase> {
+/**
+ * Starts a server seeded from `seed`: data to write as the seed file, or the path of one. It applies
+ * the repository's rules, or `rules` (the whole `{ "rules": {...} }`) when given.
+ */
+export async function startTestDatabase(
+  seed: { data: unknown } | { file: string },
+  rules?: { rules: object },
+): Promise<TestDatabase> {
   const dir = await mkdtemp(path.join(tmpdir(), 'velkora-db-test-'));
+  let rulesFile = path.join(repoRoot, 'database.rules.json');
+  if (rules) {
+    rulesFile = path.join(dir, 'rules.json');
+    await writeFile(rulesFile, JSON.stringify(rules));
+  }
   let seedFile: string;
   if ('file' in seed) seedFile = seed.file;
   else {
@@ -26,7 +37,7 @@ export async function startTestDatabase(seed: { data: unknown } | { file: string
     port: 0,
     dbFile: path.join(dir, 'database.json'),
     seedFile,
-    rulesFile: path.join(repoRoot, 'database.rules.json'),
+    rulesFile,
     log: () => {},
   });
   return {

@@ -100,7 +100,7 @@ test.describe('root page', () => {
     expect(await instanceOf(page)).toBe(home);
     for (const name of ['Courses', 'Routines', 'Registration', 'Contact', 'Home']) {
       await tab(page, name).tap();
-      await expect(topPage(page).getByRole('heading', { name })).toBeVisible();
+      await expect(topPage(page).locator(`[data-page="${name}"]`)).toBeVisible();
     }
   });
 
