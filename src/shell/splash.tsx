@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { AssetImage } from '../ui/asset-image';
 import { bounceInOut } from '../ui/curves';
 import { LiquidText } from '../ui/liquid-text';
 import { useNavigator, usePageInfo } from '../platform/navigator';
 import { signatureRed } from './color-helper';
-import { Main_App } from './main-app';
 
 /** How long the splash stays before the root page is pushed over it, whatever the animations did. */
 export const SPLASH_MILLISECONDS = 5000;
@@ -16,9 +15,44 @@ export function Splash_Screen() {
   const { isTop } = usePageInfo();
   const [scale, setScale] = useState(0.01);
 
+  // The root page and everything behind it load while the splash shows, so that the splash's own
+  // code is small and its first frame comes quickly. The push waits for the five seconds and, on a
+  // slow first start, for the code.
   useEffect(() => {
-    const timer = setTimeout(() => navigator.push(<Main_App />), SPLASH_MILLISECONDS);
-    return () => clearTimeout(timer);
+    let alive = true;
+    let due = false;
+    let rootPage: ComponentType | null = null;
+    let loading: Promise<void> | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      if (!alive || !due || !rootPage) return;
+      alive = false;
+      navigator.push(createElement(rootPage));
+    };
+    // Loaded once; a failed load (a web page that lost its connection) is tried again a second later.
+    const load = () => {
+      loading ??= import('./main-app').then(
+        (module) => {
+          rootPage = module.Main_App;
+          show();
+        },
+        (error: unknown) => {
+          loading = null;
+          console.warn('The root page could not be loaded:', error);
+          if (alive) retry = setTimeout(load, 1000);
+        },
+      );
+    };
+    load();
+    const timer = setTimeout(() => {
+      due = true;
+      show();
+    }, SPLASH_MILLISECONDS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      clearTimeout(retry);
+    };
   }, [navigator]);
 
   useEffect(() => {
