@@ -20,7 +20,11 @@ const loading = (page: Page) => topPage(page).getByRole('progressbar', { name: '
 /** Answers the upcoming-seminar page's request with `body` and `status`, as a server might. */
 async function answerAllSeminar(page: Page, status: number, body: string) {
   await page.route(`${list2Url}/seminar/list/api`, (route) =>
-    route.fulfill({ status, body, headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' } }),
+    route.fulfill({
+      status,
+      body,
+      headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' },
+    }),
   );
 }
 
@@ -80,7 +84,9 @@ test.describe('upcoming seminar page', () => {
     await cards(page).nth(2).getByRole('button', { name: 'Join Now' }).tap();
     await expect(topPage(page).locator('[data-page="Registration"]')).toBeVisible();
     await expect(topPage(page).getByLabel('Your name here')).toHaveValue('');
-    await expect(topPage(page).getByRole('combobox', { name: 'Subject' })).toHaveText('Please Select a Subject');
+    await expect(topPage(page).getByRole('combobox', { name: 'Subject' })).toHaveText(
+      'Please Select a Subject',
+    );
 
     await topPage(page).getByRole('button', { name: 'Back' }).tap();
     await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();
@@ -100,7 +106,9 @@ test.describe('dashboard lists', () => {
     }));
     expect(seminar).toEqual({ overflows: true, ellipsis: 'ellipsis' });
     // Every card keeps its fixed height.
-    for (const box of await cards(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height))) {
+    for (const box of await cards(page).evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect().height),
+    )) {
       expect(box).toBe(120);
     }
     await page.screenshot({ path: `${screens}/seminar-section.png` });

@@ -34,7 +34,10 @@ async function registrations(database: TestDatabase): Promise<Record<string, unk
 const field = (page: Page, label: string) => topPage(page).getByLabel(label);
 const toast = (page: Page) => page.getByRole('status');
 
-async function fillForm(page: Page, values: { name: string; phone: string; email: string; subject?: string }) {
+async function fillForm(
+  page: Page,
+  values: { name: string; phone: string; email: string; subject?: string },
+) {
   await field(page, 'Your name here').fill(values.name);
   await field(page, 'Your phone number here').fill(values.phone);
   await field(page, 'Your e-mail here').fill(values.email);
@@ -95,9 +98,9 @@ test('an empty Submit shows three messages; valid ones are written, confirmed an
   const both = await registrations(started.database);
   expect(Object.keys(both)).toHaveLength(2);
   expect(Object.values(both)).toContainEqual(RAKIB);
-  expect(Object.values(both).find((record) => (record as typeof RAKIB).name === 'Rakib Hasan')).not.toHaveProperty(
-    'subject',
-  );
+  expect(
+    Object.values(both).find((record) => (record as typeof RAKIB).name === 'Rakib Hasan'),
+  ).not.toHaveProperty('subject');
 });
 
 test('the phone field takes eleven characters and counts them', async ({ page }) => {

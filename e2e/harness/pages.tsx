@@ -32,4 +32,8 @@ const PAGES: Record<string, () => ReactElement> = {
 const name = new URLSearchParams(location.search).get('page') ?? '';
 const page = PAGES[name];
 if (!page) throw new Error(`No page "${name}" here; known: ${Object.keys(PAGES).join(', ')}`);
-mountApp(<div style={{ display: 'contents' }} data-harness={name}>{page()}</div>);
+mountApp(
+  <div style={{ display: 'contents' }} data-harness={name}>
+    {page()}
+  </div>,
+);

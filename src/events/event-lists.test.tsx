@@ -70,7 +70,11 @@ const cardTexts = () =>
 
 const seminars = [
   { seminer_day: 'Saturday, 26 December', seminer_time: '11:00 AM', subject: 'Graphics Design' },
-  { seminer_day: 'Tuesday, 29 December', seminer_time: '5:30 PM', subject: 'Cyber Security — ক্যারিয়ার গাইডলাইন' },
+  {
+    seminer_day: 'Tuesday, 29 December',
+    seminer_time: '5:30 PM',
+    subject: 'Cyber Security — ক্যারিয়ার গাইডলাইন',
+  },
 ];
 
 describe('lists of free events', () => {
@@ -92,7 +96,12 @@ describe('lists of free events', () => {
   it('the workshop list reads the workshop members', async () => {
     const requests = serve({
       body: JSON.stringify([
-        { workshop_day: 'Monday, 28 December', workshop_time: '2:00 PM', subject: 'Motion Graphics', seminer_day: 'x' },
+        {
+          workshop_day: 'Monday, 28 December',
+          workshop_time: '2:00 PM',
+          subject: 'Motion Graphics',
+          seminer_day: 'x',
+        },
       ]),
     });
     show(<Workshop_Main_Api />);
@@ -145,7 +154,10 @@ describe('lists of free events', () => {
   });
 
   it('keeps the empty state when the service cannot be reached', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     show(<AllSeminar />);
     await settle();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();

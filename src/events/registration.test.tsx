@@ -127,7 +127,10 @@ describe('registration form', () => {
     expect(chooser).toHaveTextContent('Please Select a Subject');
     await choose('CCNA');
     expect(toastText()).toBe('You have selected CCNA');
-    expect(screen.getByRole('status')).toHaveStyle({ background: 'rgb(76, 175, 80)', color: 'rgb(255, 255, 255)' });
+    expect(screen.getByRole('status')).toHaveStyle({
+      background: 'rgb(76, 175, 80)',
+      color: 'rgb(255, 255, 255)',
+    });
     expect(chooser).toHaveTextContent('CCNA');
     await choose('Professional Interior & Exterior Design');
     expect(toastText()).toBe('You have selected Professional Interior & Exterior Design');

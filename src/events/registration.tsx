@@ -32,8 +32,7 @@ export const MESSAGES = {
 /** The validators of the three fields: true, or the message to show under the field. */
 export const validateName = (name: string): true | string => name.length >= 1 || MESSAGES.name;
 
-export const validatePhone = (phone: string): true | string =>
-  phone.length >= PHONE_LENGTH || MESSAGES.phone;
+export const validatePhone = (phone: string): true | string => phone.length >= PHONE_LENGTH || MESSAGES.phone;
 
 /** An address whose domain may be a single label ("user@localhost") and may hold non-ASCII letters. */
 export const validateEmail = (email: string): true | string =>
