@@ -11,6 +11,9 @@ mkdirSync(screens, { recursive: true });
 /** The weights of each typeface that the app ships; no other face may be declared. */
 const SHIPPED_FACES = [
   'Do Hyeon 400',
+  'Noto Sans Bengali 400',
+  'Noto Sans Bengali 600',
+  'Noto Sans Bengali 700',
   'Open Sans 600',
   'Open Sans 700',
   'Roboto 400',
@@ -113,7 +116,15 @@ test('the typefaces come with the app, each shipped weight once, all shown with 
     const url = new URL(request.url());
     if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') foreign.push(request.url());
   });
+  const fetchedFonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fetchedFonts.push(new URL(request.url()).pathname);
+  });
   await openRootPage(page);
+  await page.evaluate(() => document.fonts.ready);
+  // A page without Bengali text fetches no Bengali face.
+  expect(fetchedFonts.length).toBeGreaterThan(0);
+  expect(fetchedFonts.filter((font) => font.includes('bengali'))).toEqual([]);
   const faces = await page.evaluate(async () => {
     const declared = [...document.fonts];
     await Promise.all(declared.map((face) => face.load()));

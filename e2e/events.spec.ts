@@ -42,6 +42,18 @@ test.describe('upcoming seminar page', () => {
       await expect(card.locator('dd')).toHaveText([seminar.seminer_day, seminar.seminer_time]);
     }
     expect(requests).toEqual([`${list2Url}/seminar/list/api`]);
+    // The Bengali letters come in the app's own Bengali face.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts]
+            .filter(
+              (face) => face.family.replace(/"/g, '') === 'Noto Sans Bengali' && face.status === 'loaded',
+            )
+            .map((face) => face.weight),
+        ),
+      )
+      .toContain('600');
     await expect(topPage(page).getByText('Join a Free Seminar')).toBeVisible();
     await page.screenshot({ path: `${screens}/all-seminar.png` });
   });
