@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ push: vi.fn<(path: string, record: object) => Promise<string>>() }));
@@ -167,6 +168,32 @@ describe('registration form', () => {
     await act(async () => accept('-OBxq2mZ7rTtUu1Vw3Zz'));
     expect(toastText()).toBe('Registration Completed !');
     expect(top().getByText('root page')).toBeInTheDocument();
+  });
+
+  it('a form closed before its write completes still confirms it, but opens no page', async () => {
+    let accept: (key: string) => void = () => {};
+    calls.push.mockReturnValue(new Promise((resolve) => (accept = resolve)));
+    function TabBody() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <button onClick={() => setOpen(false)}>Other tab</button>
+          {open && <Registration />}
+        </>
+      );
+    }
+    render(
+      <>
+        <NavigatorHost initial={<TabBody />} onExit={vi.fn()} />
+        <ToastHost />
+      </>,
+    );
+    await fill(VALID);
+    await submit();
+    await userEvent.click(screen.getByRole('button', { name: 'Other tab' }));
+    await act(async () => accept('-OBxq2mZ7rTtUu1Vw3Zz'));
+    expect(toastText()).toBe('Registration Completed !');
+    expect(document.querySelector('[data-page="Main_App"]')).toBeNull();
   });
 
   it('says so when the write fails, and keeps everything typed', async () => {
