@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type HTMLAttributes } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
 import isEmail from 'validator/es/lib/isEmail';
 import { pushRecord } from '../data/database';
@@ -70,84 +70,70 @@ function _showToast(message: string) {
 
 const EMPTY: RegistrationFields = { name: '', phone: '', email: '' };
 
+/** What sets each of the three text fields apart. */
+interface FieldDesign {
+  label: string;
+  validate: (value: string) => true | string;
+  autoComplete: string;
+  input: HTMLAttributes<HTMLInputElement> & { maxLength?: number };
+  /** The most characters the field takes, shown as a count under it; none when absent. */
+  limit?: number;
+}
+
+const FIELDS: Record<keyof RegistrationFields, FieldDesign> = {
+  name: { label: 'Your name here', validate: validateName, autoComplete: 'name', input: {} },
+  phone: {
+    label: 'Your phone number here',
+    validate: validatePhone,
+    autoComplete: 'tel',
+    input: { maxLength: PHONE_LENGTH, inputMode: 'numeric' },
+    limit: PHONE_LENGTH,
+  },
+  // A text field rather than an e-mail one, so that the address is kept exactly as typed: browsers
+  // trim e-mail fields and may rewrite a non-ASCII domain.
+  email: {
+    label: 'Your e-mail here',
+    validate: validateEmail,
+    autoComplete: 'email',
+    input: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+  },
+};
+
 interface FieldProps {
+  name: keyof RegistrationFields;
   control: Control<RegistrationFields>;
 }
 
-function NameField({ control }: FieldProps) {
+/** One text field with its floating label; its message shows under it after a failed Submit. */
+function FormField({ name, control }: FieldProps) {
+  const { label, validate, autoComplete, input, limit } = FIELDS[name];
   return (
     <Controller
-      name="name"
+      name={name}
       control={control}
-      rules={{ validate: validateName }}
+      rules={{ validate }}
       render={({ field, fieldState }) => (
         <TextField
           {...field}
           inputRef={field.ref}
           variant="standard"
           fullWidth
-          label="Your name here"
-          autoComplete="name"
+          label={label}
+          autoComplete={autoComplete}
           error={fieldState.error !== undefined}
-          helperText={fieldState.error?.message}
-        />
-      )}
-    />
-  );
-}
-
-function PhoneField({ control }: FieldProps) {
-  return (
-    <Controller
-      name="phone"
-      control={control}
-      rules={{ validate: validatePhone }}
-      render={({ field, fieldState }) => (
-        <TextField
-          {...field}
-          inputRef={field.ref}
-          variant="standard"
-          fullWidth
-          label="Your phone number here"
-          autoComplete="tel"
-          error={fieldState.error !== undefined}
-          slotProps={{
-            htmlInput: { maxLength: PHONE_LENGTH, inputMode: 'numeric' },
-            formHelperText: { component: 'div' },
-          }}
+          slotProps={{ htmlInput: input, formHelperText: { component: 'div' } }}
           helperText={
-            <span className="field-helper">
-              <span>{fieldState.error?.message}</span>
-              <span className="field-counter" aria-label="Characters typed">
-                {field.value.length}/{PHONE_LENGTH}
+            limit === undefined ? (
+              fieldState.error?.message
+            ) : (
+              <span className="field-helper">
+                <span>{fieldState.error?.message}</span>
+                <span className="field-counter" aria-label="Characters typed">
+                  {field.value.length}/{limit}
+                </span>
               </span>
-            </span>
+            )
           }
-        />
-      )}
-    />
-  );
-}
-
-function EmailField({ control }: FieldProps) {
-  return (
-    <Controller
-      name="email"
-      control={control}
-      rules={{ validate: validateEmail }}
-      render={({ field, fieldState }) => (
-        // A text field rather than an e-mail one, so that the address is kept exactly as typed:
-        // browsers trim e-mail fields and may rewrite a non-ASCII domain.
-        <TextField
-          {...field}
-          inputRef={field.ref}
-          variant="standard"
-          fullWidth
-          label="Your e-mail here"
-          autoComplete="email"
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
-          error={fieldState.error !== undefined}
-          helperText={fieldState.error?.message}
         />
       )}
     />
@@ -235,14 +221,14 @@ export function Registration() {
         <span className="band-small band-small-faint">Please Fill-out this form</span>
       </PageHeadingRow>
       <form className="registration-form" noValidate onSubmit={submitValidation}>
-        <NameField control={control} />
+        <FormField name="name" control={control} />
         <div className="registration-gap" />
-        <PhoneField control={control} />
+        <FormField name="phone" control={control} />
         <div
           className="registration-block"
           style={{ backgroundImage: `url("${assetUrl('assets/seminarback.png')}")` }}
         >
-          <EmailField control={control} />
+          <FormField name="email" control={control} />
           <SubjectChooser subject={subject} onChoose={choose} />
           <div className="registration-buttons">
             <Button type="submit" variant="contained" disableElevation className="registration-submit">
