@@ -98,9 +98,16 @@ test.describe('root page', () => {
     const home = await instanceOf(page);
     await tab(page, 'Home').tap();
     expect(await instanceOf(page)).toBe(home);
-    for (const name of ['Courses', 'Routines', 'Registration', 'Contact', 'Home']) {
+    const pages = [
+      ['Courses', 'CoursesAllGridFull'],
+      ['Routines', 'Routines'],
+      ['Registration', 'Registration'],
+      ['Contact', 'Contact'],
+      ['Home', 'Home'],
+    ];
+    for (const [name, shown] of pages) {
       await tab(page, name).tap();
-      await expect(topPage(page).locator(`[data-page="${name}"]`)).toBeVisible();
+      await expect(topPage(page).locator(`[data-page="${shown}"]`)).toBeVisible();
     }
   });
 
@@ -112,7 +119,7 @@ test.describe('root page', () => {
     await expect(page.locator('[data-page="Main_App"]')).toHaveCount(2);
     // The new root page starts on its home tab; the one beneath keeps its courses tab.
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('.page-slot[inert] [data-page="Courses"]')).toHaveCount(1);
+    await expect(page.locator('.page-slot[inert] [data-page="CoursesAllGridFull"]')).toHaveCount(1);
 
     // Once more from the pushed root page: the stack grows again, nothing is popped.
     await tab(page, 'Contact').tap();

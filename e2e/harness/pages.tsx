@@ -5,6 +5,7 @@
  */
 import type { ReactElement } from 'react';
 import { mountApp } from '../../src/app';
+import { Departments } from '../../src/courses/departments';
 import { AllSeminar } from '../../src/events/all-seminar';
 import { Seminar_Main_Api, Workshop_Main_Api } from '../../src/events/event-lists';
 import { Registration } from '../../src/events/registration';
@@ -16,6 +17,11 @@ function Section({ children }: { children: ReactElement }) {
 
 const PAGES: Record<string, () => ReactElement> = {
   AllSeminar: () => <AllSeminar />,
+  Departments: () => (
+    <Section>
+      <Departments />
+    </Section>
+  ),
   Registration: () => <Registration />,
   Seminar_Main_Api: () => (
     <Section>

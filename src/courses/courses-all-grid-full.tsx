@@ -1,6 +1,14 @@
-import { PendingPage } from '../ui/pending-page';
+import { Page } from '../ui/page-frame';
+import { useCatalogue } from './catalogue';
+import { CourseListBody } from './course-grid';
+import { CourseListAppBar } from './department-pages';
 
-/** The all-courses grid: the courses tab of the root page. */
+/** Every course of the catalogue, whatever its department: the courses tab of the root page. */
 export function CoursesAllGridFull() {
-  return <PendingPage title="Courses" />;
+  const records = useCatalogue(null);
+  return (
+    <Page appBar={<CourseListAppBar height={65} />} scroll={false} data-page="CoursesAllGridFull">
+      <CourseListBody records={records} cardShare={8} />
+    </Page>
+  );
 }

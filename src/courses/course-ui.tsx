@@ -1,0 +1,35 @@
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import { useNavigator } from '../platform/navigator';
+import type { Courses } from './catalogue';
+import { CourseDetails2 } from './course-details';
+import { CoursePicture } from './course-picture';
+
+/**
+ * The card of one course in every course grid: the picture on the left two fifths, the name in
+ * capitals (two lines at most) and "Course Details" on the right. The whole card opens the course's
+ * details page with every value of the record.
+ */
+export function Course_Ui(course: Courses) {
+  const navigator = useNavigator();
+  return (
+    <Card elevation={2} className="course-card">
+      <CardActionArea
+        className="course-card-area"
+        onClick={() => navigator.push(<CourseDetails2 {...course} />)}
+      >
+        <span className="course-card-picture">
+          <CoursePicture url={course.image_url} />
+        </span>
+        <span className="course-card-text">
+          <span className="course-card-name">{(course.course_name ?? '').toUpperCase()}</span>
+          <span className="course-card-more">
+            Course Details
+            <ArrowForwardIos sx={{ fontSize: 12 }} />
+          </span>
+        </span>
+      </CardActionArea>
+    </Card>
+  );
+}
