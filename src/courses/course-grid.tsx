@@ -36,6 +36,7 @@ function CourseGrid({ records, cardShare }: CourseGridProps) {
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
+            data-index={row.index}
             className="course-grid-row"
             style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
           >
