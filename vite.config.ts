@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { coursePictures } from './dev/course-pictures.ts';
 import { readSettings } from './src/config/settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -12,7 +13,8 @@ export default defineConfig(({ mode }) => {
   // shipping an app that fails on start.
   readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_') });
   return {
-    plugins: [react()],
+    // The demo catalogue's course pictures, served beside the app by the dev and preview servers only.
+    plugins: [react(), coursePictures()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

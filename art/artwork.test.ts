@@ -2,12 +2,15 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { ARTWORK } from './catalogue.mjs';
-import { assetSizes, composeSvg, stalePictures } from './render.mjs';
+import { ARTWORK, COURSE_PICTURES } from './catalogue.mjs';
+import { assetSizes, composeSvg, digestOf, plannedPictures, stalePictures } from './render.mjs';
 
-const publicDir = join(import.meta.dirname, '..', 'public');
+const repoRoot = join(import.meta.dirname, '..');
+const publicDir = join(repoRoot, 'public');
+const courseRoot = join(repoRoot, COURSE_PICTURES.root);
 const sizes = assetSizes();
 const listed = Object.keys(sizes);
+const coursePaths = COURSE_PICTURES.pictures.map((art) => art.path);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -37,6 +40,39 @@ describe('packaged pictures', () => {
   });
 });
 
+describe('demo course pictures', () => {
+  it.each(coursePaths)('%s is a whole JPEG at the course picture size', async (path) => {
+    const file = join(courseRoot, path);
+    const metadata = await sharp(file).metadata();
+    expect(metadata.format).toBe('jpeg');
+    expect([metadata.width, metadata.height]).toEqual(COURSE_PICTURES.size);
+    const { info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    expect(info.width * info.height).toBe(COURSE_PICTURES.size[0] * COURSE_PICTURES.size[1]);
+  });
+
+  it('their folder holds exactly the drawn pictures', () => {
+    const present = filesUnder(join(courseRoot, 'course-pictures')).map((file) => relative(courseRoot, file));
+    expect(present.sort()).toEqual([...coursePaths].sort());
+  });
+
+  it('each stays small enough to serve as catalogue content (under 40 kB)', () => {
+    const large = coursePaths.filter((path) => statSync(join(courseRoot, path)).size >= 40 * 1000);
+    expect(large).toEqual([]);
+  });
+
+  it('are written outside the packaged pictures, under paths of their own', () => {
+    const planned = plannedPictures();
+    const paths = planned.map(({ art }) => art.path);
+    // The paths are the keys of rendered.json: one shared by two pictures would hide a stale one.
+    expect(new Set(paths).size).toBe(paths.length);
+    for (const { art, file, size } of planned.filter(({ art }) => coursePaths.includes(art.path))) {
+      expect(relative(repoRoot, file), art.path).toBe(join('dev', 'seed', art.path));
+      expect(size).toEqual(COURSE_PICTURES.size);
+    }
+    expect(listed.filter((path) => coursePaths.includes(path))).toEqual([]);
+  });
+});
+
 describe('artwork sources', () => {
   it('draw every listed picture once, and nothing else', () => {
     const drawn = ARTWORK.map((art) => art.path);
@@ -48,9 +84,15 @@ describe('artwork sources', () => {
     expect(stalePictures()).toEqual([]);
   });
 
+  it('a record tells JPEG qualities apart, so a new quality renders the course pictures again', () => {
+    const size: [number, number] = [10, 10];
+    expect(digestOf('<svg/>', size, 70)).not.toBe(digestOf('<svg/>', size, 60));
+    expect(digestOf('<svg/>', size, 70)).not.toBe(digestOf('<svg/>', size));
+  });
+
   it('every finished source is well-formed SVG of the picture’s proportions', () => {
-    for (const art of ARTWORK) {
-      const svg = composeSvg(art, sizes[art.path]);
+    for (const { art, size } of plannedPictures()) {
+      const svg = composeSvg(art, size ?? [0, 0]);
       expect(svg, art.path).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
       expect(svg, art.path).not.toMatch(/\{\{|&(?!#\d+;|amp;|lt;|gt;|quot;|apos;)/);
       expect(svg, art.path).not.toMatch(/(?:href|src)="(?!#)/);
@@ -60,6 +102,16 @@ describe('artwork sources', () => {
 
 describe('composeSvg', () => {
   const size: [number, number] = [30, 10];
+  const courseVars = {
+    backdrop: { drawing: 'templates/course-backdrops/web.svg' },
+    shape: { raw: '<circle r="1"/>' },
+    plate: '#E50000',
+    ink: '#FFFFFF',
+    shadow: '0.5',
+    vignette: '0.3',
+    glyphAt: 'scale(1)',
+    glyph: { glyph: 'code' },
+  };
   const cases: Array<[string, Parameters<typeof composeSvg>[0], RegExp | Error]> = [
     [
       'escapes text values ("&" in a department name)',
@@ -79,6 +131,22 @@ describe('composeSvg', () => {
       'fills in the pixel size',
       { path: 'assets/ui/vision.png', source: 'templates/pictogram.svg', vars: { glyph: { glyph: 'eye' } } },
       /width="30" height="10"/,
+    ],
+    [
+      'inlines a shared drawing without its outer element',
+      { path: 'course-pictures/x.jpg', source: 'templates/course-picture.svg', vars: courseVars },
+      /<\/defs>\s*<!--[^]*?-->\s*<defs>\s*<linearGradient id="web-back"/,
+    ],
+    [
+      'names a missing drawing file',
+      {
+        path: 'course-pictures/x.jpg',
+        source: 'templates/course-picture.svg',
+        vars: { ...courseVars, backdrop: { drawing: 'templates/course-backdrops/no-such.svg' } },
+      },
+      new Error(
+        'drawing "templates/course-backdrops/no-such.svg" has no file art/templates/course-backdrops/no-such.svg',
+      ),
     ],
     [
       'names a variable without a value',

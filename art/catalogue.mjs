@@ -1,9 +1,10 @@
-// Which source draws each of the app's pictures, and with what. Sources are SVG files in this folder:
-// scenes/ hold pictures of their own, templates/ hold layouts shared by several pictures (filled in
-// with the values below), glyphs/ hold the 24 × 24 pictograms that templates place.
+// Which source draws each picture, and with what: the app's pictures (ARTWORK) and the local stack's
+// demo course pictures (COURSE_PICTURES). Sources are SVG files in this folder: scenes/ hold pictures
+// of their own, templates/ hold layouts shared by several pictures (filled in with the values below),
+// glyphs/ hold the 24 × 24 pictograms that templates place.
 // Colours: the signature red #E50000 and white, with a darker red and greys for depth.
 
-/** @typedef {string | { glyph: string } | { raw: string }} Value */
+/** @typedef {string | { glyph: string } | { drawing: string } | { raw: string }} Value */
 /** @typedef {{ path: string, source: string, vars?: Record<string, Value> }} Artwork */
 
 /** @param {string} name @returns {Value} */
@@ -200,3 +201,218 @@ export const ARTWORK = [
   letterMark('assets/social/youtube.png', 'yt', '#FFFFFF'),
   letterMark('assets/social/linkedin.png', 'in', '#E50000'),
 ];
+
+/**
+ * A gear's outline around the origin: `teeth` flat-topped teeth from radius `inner` out to `outer`.
+ * @param {number} teeth
+ * @param {number} inner
+ * @param {number} outer
+ */
+function gearOutline(teeth, inner, outer) {
+  const step = (2 * Math.PI) / teeth;
+  /** @type {string[]} */
+  const points = [];
+  const at = (/** @type {number} */ radius, /** @type {number} */ angle) =>
+    `${(radius * Math.sin(angle)).toFixed(1)} ${(-radius * Math.cos(angle)).toFixed(1)}`;
+  for (let i = 0; i < teeth; i++) {
+    const middle = i * step;
+    points.push(
+      at(inner, middle - step * 0.3),
+      at(outer, middle - step * 0.19),
+      at(outer, middle + step * 0.19),
+      at(inner, middle + step * 0.3),
+    );
+  }
+  return `M${points.join('L')}z`;
+}
+
+/**
+ * Plates of the course pictures, around the picture's middle. The plate's colour fills them and
+ * gives their stroke; a stroke of their own rounds their corners.
+ */
+const PLATES = {
+  circle: '<circle r="64"/>',
+  swatch:
+    '<circle r="64"/><circle r="77" fill="none" stroke-width="5" stroke-opacity="0.55" stroke-dasharray="21 9.24"/>',
+  window:
+    '<rect x="-68" y="-60" width="136" height="124" rx="14"/><path d="M-54-60h108a14 14 0 0 1 14 14v6H-68v-6a14 14 0 0 1 14-14z" fill="#B00000"/><g fill="#FFFFFF"><circle cx="-52" cy="-50" r="3.2"/><circle cx="-41" cy="-50" r="3.2"/><circle cx="-30" cy="-50" r="3.2"/></g>',
+  hexagon: '<path d="M0-64 55.4-32v64L0 64-55.4 32v-64z" stroke-width="16" stroke-linejoin="round"/>',
+  tile: '<rect x="-62" y="-62" width="124" height="124" rx="28"/><rect x="-72" y="-72" width="144" height="144" rx="34" fill="none" stroke="#E50000" stroke-width="3"/>',
+  lens: '<circle r="64"/><circle r="54" fill="none" stroke="#FFFFFF" stroke-opacity="0.3" stroke-width="2"/><circle r="78" fill="none" stroke="#FFFFFF" stroke-opacity="0.12" stroke-width="6"/>',
+  radar:
+    '<circle r="62"/><circle r="76" fill="none" stroke-width="2.5" stroke-dasharray="7 10.05"/><circle r="90" fill="none" stroke-width="1.5" stroke-opacity="0.45"/>',
+  bubble:
+    '<path d="M-52-58H52a18 18 0 0 1 18 18v64a18 18 0 0 1-18 18H-6l-28 24V42h-18a18 18 0 0 1-18-18v-64a18 18 0 0 1 18-18z"/>',
+  gear: `<path d="${gearOutline(10, 60, 72)}" stroke-width="6" stroke-linejoin="round"/>`,
+};
+
+/**
+ * What the course pictures of one department share: its backdrop (art/templates/course-backdrops/),
+ * the plate's shape and colour, the pictogram's colour, how dark the shadow under the plate and the
+ * vignette are, and the pictogram's scale and offset from the middle where the plate is not round.
+ * @typedef {{ backdrop: string, shape: keyof typeof PLATES, plate: string, ink: string,
+ *   shadow: string, vignette: string, scale?: number, dy?: number }} CourseStyle
+ */
+
+/** @type {Record<string, CourseStyle>} */
+const COURSE_STYLES = {
+  graphics: {
+    backdrop: 'graphics',
+    shape: 'swatch',
+    plate: '#FFFFFF',
+    ink: '#E50000',
+    shadow: '0.4',
+    vignette: '0.3',
+  },
+  web: {
+    backdrop: 'web',
+    shape: 'window',
+    plate: '#E50000',
+    ink: '#FFFFFF',
+    shadow: '0.6',
+    vignette: '0.35',
+    scale: 3.4,
+    dy: 9,
+  },
+  marketing: {
+    backdrop: 'marketing',
+    shape: 'circle',
+    plate: '#E50000',
+    ink: '#FFFFFF',
+    shadow: '0.3',
+    vignette: '0.06',
+  },
+  threeD: {
+    backdrop: 'threed',
+    shape: 'hexagon',
+    plate: '#FFFFFF',
+    ink: '#B00000',
+    shadow: '0.5',
+    vignette: '0.35',
+  },
+  networking: {
+    backdrop: 'networking',
+    shape: 'tile',
+    plate: '#212121',
+    ink: '#FFFFFF',
+    shadow: '0.35',
+    vignette: '0.1',
+  },
+  film: { backdrop: 'film', shape: 'lens', plate: '#E50000', ink: '#FFFFFF', shadow: '0.7', vignette: '0.4' },
+  cyber: {
+    backdrop: 'cyber',
+    shape: 'radar',
+    plate: '#E50000',
+    ink: '#FFFFFF',
+    shadow: '0.7',
+    vignette: '0.4',
+  },
+  english: {
+    backdrop: 'english',
+    shape: 'bubble',
+    plate: '#E50000',
+    ink: '#FFFFFF',
+    shadow: '0.3',
+    vignette: '0.06',
+    scale: 3.4,
+    dy: -8,
+  },
+  robotics: {
+    backdrop: 'robotics',
+    shape: 'gear',
+    plate: '#FFFFFF',
+    ink: '#E50000',
+    shadow: '0.45',
+    vignette: '0.3',
+  },
+  career: {
+    backdrop: 'career',
+    shape: 'circle',
+    plate: '#212121',
+    ink: '#FFFFFF',
+    shadow: '0.35',
+    vignette: '0.08',
+  },
+};
+
+/**
+ * A demo course picture: the pictogram of the course's subject on its department's backdrop.
+ * @param {string} file the picture's file name without ".jpg", as the demo catalogue names it
+ * @param {keyof typeof COURSE_STYLES} department
+ * @param {string} name the pictogram, a file of art/glyphs/
+ * @returns {Artwork}
+ */
+const coursePicture = (file, department, name) => {
+  const style = COURSE_STYLES[department];
+  const scale = style.scale ?? 3.9;
+  const half = 12 * scale;
+  return {
+    path: `course-pictures/${file}.jpg`,
+    source: 'templates/course-picture.svg',
+    vars: {
+      backdrop: { drawing: `templates/course-backdrops/${style.backdrop}.svg` },
+      shape: { raw: PLATES[style.shape] },
+      plate: style.plate,
+      ink: style.ink,
+      shadow: style.shadow,
+      vignette: style.vignette,
+      glyphAt: `translate(${195 - half} ${105 + (style.dy ?? 0) - half}) scale(${scale})`,
+      glyph: glyph(name),
+    },
+  };
+};
+
+/**
+ * Pictures of the demo course catalogue (dev/seed/database.json names them by file). They are
+ * catalogue content that the local stack serves, not the app's own, so they are written under
+ * dev/seed/ and drawn at a size of their own: 1170 × 630, the details page's 390 × 210 points at
+ * three pixels per point. A course card shows their middle 80 %. Their JPEG quality is lower than the
+ * app's pictures' (smooth backdrops keep it clean) to keep each file near 20 kB.
+ * @type {{ root: string, size: [number, number], quality: number, pictures: Artwork[] }}
+ */
+export const COURSE_PICTURES = {
+  root: 'dev/seed',
+  size: [1170, 630],
+  quality: 70,
+  pictures: [
+    coursePicture('professional-graphic-design', 'graphics', 'pen-nib'),
+    coursePicture('advanced-graphic-design', 'graphics', 'layers'),
+    coursePicture('digital-image-editing', 'graphics', 'photo'),
+    coursePicture('ux-ui-design', 'graphics', 'wireframe'),
+    coursePicture('motion-graphics', 'graphics', 'motion'),
+
+    coursePicture('android-app-development', 'web', 'smartphone'),
+    coursePicture('responsive-web-design', 'web', 'devices'),
+    coursePicture('professional-web-development', 'web', 'code'),
+    coursePicture('javascript', 'web', 'braces'),
+    coursePicture('python', 'web', 'snake'),
+
+    coursePicture('digital-marketing', 'marketing', 'megaphone'),
+    coursePicture('seo-and-amazon-affiliate-marketing', 'marketing', 'target'),
+
+    coursePicture('interior-and-exterior-design', 'threeD', 'building'),
+    coursePicture('3d-animation', 'threeD', 'cube'),
+
+    coursePicture('comptia-a-plus', 'networking', 'tools'),
+    coursePicture('ccna', 'networking', 'network'),
+    coursePicture('mikrotik', 'networking', 'router'),
+    coursePicture('red-hat-linux', 'networking', 'terminal'),
+    coursePicture('microsoft-windows-server-2016', 'networking', 'server'),
+    coursePicture('ccnp', 'networking', 'globe'),
+
+    coursePicture('youtube-video-making', 'film', 'play-video'),
+    coursePicture('digital-film-making', 'film', 'clapperboard'),
+
+    coursePicture('cyber-security', 'cyber', 'shield-lock'),
+
+    coursePicture('communicative-english', 'english', 'people'),
+    coursePicture('spoken-english', 'english', 'speech'),
+    coursePicture('professional-english-writing', 'english', 'clipboard-pen'),
+    coursePicture('english-phonetics', 'english', 'waveform'),
+
+    coursePicture('robotics', 'robotics', 'robot'),
+
+    coursePicture('freelancing-essentials', 'career', 'briefcase'),
+    coursePicture('office-application', 'career', 'presentation'),
+  ],
+};

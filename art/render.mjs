@@ -1,12 +1,14 @@
-// Renders the app's pictures from the SVG sources in this folder into public/.
+// Renders the pictures from the SVG sources in this folder: the app's into public/, the local stack's
+// demo course pictures into dev/seed/course-pictures/.
 //
 //   node art/render.mjs                 render every picture, record what each was drawn from
 //   node art/render.mjs --only Banner   render the pictures whose path contains "Banner"
 //   node art/render.mjs --out /tmp/art  write into another folder (nothing is recorded)
 //   node art/render.mjs --check         exit 1 when a picture is missing or older than its source
 //
-// Each picture is drawn at the pixel size that src/ui/assets.json gives for it: three device pixels
-// per point of its place on screen. PNG files are quantised to a palette, JPEG files use mozjpeg.
+// Each of the app's pictures is drawn at the pixel size that src/ui/assets.json gives for it: three
+// device pixels per point of its place on screen. The course pictures have one size of their own (see
+// COURSE_PICTURES). PNG files are quantised to a palette, JPEG files use mozjpeg.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { ARTWORK } from './catalogue.mjs';
+import { ARTWORK, COURSE_PICTURES } from './catalogue.mjs';
 import { prepareFonts } from './fonts.mjs';
 
 const artDir = dirname(fileURLToPath(import.meta.url));
@@ -33,19 +35,32 @@ function escapeXml(text) {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The drawing inside a glyph file, without its outer <svg> element. */
-function glyphMarkup(/** @type {string} */ name) {
-  const file = join(artDir, 'glyphs', `${name}.svg`);
-  if (!existsSync(file)) throw new Error(`glyph "${name}" has no file art/glyphs/${name}.svg`);
-  const match = /<svg[^>]*>([\s\S]*)<\/svg>\s*$/.exec(readFileSync(file, 'utf8'));
-  if (!match) throw new Error(`art/glyphs/${name}.svg is not one <svg> element`);
+/** The drawing inside an SVG file of this folder, without its outer <svg> element. */
+function innerMarkup(/** @type {string} */ source) {
+  const match = /<svg[^>]*>([\s\S]*)<\/svg>\s*$/.exec(readFileSync(join(artDir, source), 'utf8'));
+  if (!match) throw new Error(`art/${source} is not one <svg> element`);
   return match[1].trim();
+}
+
+/** The drawing of a glyph file. */
+function glyphMarkup(/** @type {string} */ name) {
+  if (!existsSync(join(artDir, 'glyphs', `${name}.svg`))) {
+    throw new Error(`glyph "${name}" has no file art/glyphs/${name}.svg`);
+  }
+  return innerMarkup(`glyphs/${name}.svg`);
+}
+
+/** A drawing shared by several sources (a backdrop). */
+function sharedMarkup(/** @type {string} */ source) {
+  if (!existsSync(join(artDir, source))) throw new Error(`drawing "${source}" has no file art/${source}`);
+  return innerMarkup(source);
 }
 
 /**
  * The finished SVG of one picture: its source with every {{name}} filled in. A value is text (escaped),
- * `{ glyph: name }` (the drawing of art/glyphs/name.svg) or `{ raw: markup }`. The picture's pixel size
- * is available as {{width}} and {{height}}.
+ * `{ glyph: name }` (the drawing of art/glyphs/name.svg), `{ drawing: file }` (the drawing of another SVG
+ * file of this folder, without its outer element) or `{ raw: markup }`. The picture's pixel size is
+ * available as {{width}} and {{height}}.
  * @param {Artwork} art
  * @param {[number, number]} size
  */
@@ -59,14 +74,22 @@ export function composeSvg(art, size) {
       throw new Error(`${art.path}: ${art.source} uses {{${name}}}, which has no value`);
     if (typeof value === 'string') return escapeXml(value);
     if ('glyph' in value) return glyphMarkup(value.glyph);
+    if ('drawing' in value) return sharedMarkup(value.drawing);
     return value.raw;
   });
   return svg;
 }
 
-/** What a picture was rendered from: its finished SVG and its size. */
-export function digestOf(/** @type {string} */ svg, /** @type {[number, number]} */ size) {
-  return createHash('sha256').update(`${size[0]}x${size[1]}\n${svg}`).digest('hex').slice(0, 16);
+/**
+ * What a picture was rendered from: its finished SVG, its size and, for one with a JPEG quality of its
+ * own, that quality.
+ * @param {string} svg
+ * @param {[number, number]} size
+ * @param {number} [quality]
+ */
+export function digestOf(svg, size, quality) {
+  const encoding = quality === undefined ? '' : `jpeg ${quality}\n`;
+  return createHash('sha256').update(`${size[0]}x${size[1]}\n${encoding}${svg}`).digest('hex').slice(0, 16);
 }
 
 /**
@@ -75,8 +98,9 @@ export function digestOf(/** @type {string} */ svg, /** @type {[number, number]}
  * @param {string} svg
  * @param {[number, number]} size
  * @param {string[]} fontFiles
+ * @param {number} [quality] of a JPEG file
  */
-export async function renderPicture(path, svg, size, fontFiles) {
+export async function renderPicture(path, svg, size, fontFiles, quality = 82) {
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: size[0] },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Roboto', sansSerifFamily: 'Roboto' },
@@ -90,7 +114,7 @@ export async function renderPicture(path, svg, size, fontFiles) {
   }
   const png = image.asPng();
   if (path.endsWith('.jpg')) {
-    return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+    return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer();
   }
   return sharp(png).png({ palette: true, quality: 92, effort: 10, compressionLevel: 9 }).toBuffer();
 }
@@ -117,22 +141,55 @@ export function readRecord() {
   return existsSync(RECORD_FILE) ? JSON.parse(readFileSync(RECORD_FILE, 'utf8')) : {};
 }
 
-/** Pictures that are missing from public/ or were rendered from other sources than the current ones. */
-export function stalePictures() {
+/**
+ * @typedef {object} Planned one picture to render
+ * @property {Artwork} art
+ * @property {[number, number] | undefined} size its pixel size; none for an app picture missing from
+ *   src/ui/assets.json
+ * @property {string} file where it is written
+ * @property {number} [quality] its JPEG quality, where it has one of its own
+ */
+
+/**
+ * Every picture with its size and its file: the app's pictures under public/ at their sizes in
+ * src/ui/assets.json, the course pictures under their own root at their own size. With `outRoot`,
+ * all of them under that folder instead, at the same paths. The paths are also the keys of the
+ * record, so no two pictures share one, whatever their root.
+ * @param {string} [outRoot]
+ * @returns {Planned[]}
+ */
+export function plannedPictures(outRoot) {
   const sizes = assetSizes();
+  const app = outRoot ?? join(repoRoot, 'public');
+  const courses = outRoot ?? join(repoRoot, COURSE_PICTURES.root);
+  return [
+    ...ARTWORK.map((art) => ({ art, size: sizes[art.path], file: join(app, art.path) })),
+    ...COURSE_PICTURES.pictures.map((art) => ({
+      art,
+      size: COURSE_PICTURES.size,
+      file: join(courses, art.path),
+      quality: COURSE_PICTURES.quality,
+    })),
+  ];
+}
+
+/** Pictures that are missing from their folder or were rendered from other sources than the current ones. */
+export function stalePictures() {
   const record = readRecord();
-  return ARTWORK.filter((art) => {
-    const size = sizes[art.path];
-    if (!size) return true;
-    const current = digestOf(composeSvg(art, size), size);
-    return record[art.path] !== current || !existsSync(join(repoRoot, 'public', art.path));
-  }).map((art) => art.path);
+  return plannedPictures()
+    .filter(({ art, size, file, quality }) => {
+      if (!size) return true;
+      const current = digestOf(composeSvg(art, size), size, quality);
+      return record[art.path] !== current || !existsSync(file);
+    })
+    .map(({ art }) => art.path);
 }
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const sizes = assetSizes();
-  const unknown = ARTWORK.filter((art) => !sizes[art.path]).map((art) => art.path);
+  const planned = plannedPictures(options.out);
+  const unknown = planned.filter(({ size }) => !size).map(({ art }) => art.path);
   const undrawn = Object.keys(sizes).filter((path) => !ARTWORK.some((art) => art.path === path));
   const whole = !options.only && !options.out;
   if (unknown.length || (whole && undrawn.length)) {
@@ -146,22 +203,22 @@ async function main() {
       console.error(`to render again (npm run art): ${stale.join(', ')}`);
       process.exit(1);
     }
-    console.log(`all ${ARTWORK.length} pictures are rendered from their current sources`);
+    console.log(`all ${planned.length} pictures are rendered from their current sources`);
     return;
   }
-  const chosen = ARTWORK.filter((art) => !options.only || art.path.includes(options.only));
+  const chosen = planned.filter(({ art }) => !options.only || art.path.includes(options.only));
   const fontFiles = prepareFonts(join(tmpdir(), `velkora-art-fonts-${process.pid}`));
-  const outRoot = options.out ?? join(repoRoot, 'public');
   const record = readRecord();
   let total = 0;
-  for (const art of chosen) {
-    const size = sizes[art.path];
+  for (const picture of chosen) {
+    const { art, file, quality } = picture;
+    // Every picture has its size here: one without stopped the run above.
+    const size = /** @type {[number, number]} */ (picture.size);
     const svg = composeSvg(art, size);
-    const bytes = await renderPicture(art.path, svg, size, fontFiles);
-    const target = join(outRoot, art.path);
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, bytes);
-    record[art.path] = digestOf(svg, size);
+    const bytes = await renderPicture(art.path, svg, size, fontFiles, quality);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+    record[art.path] = digestOf(svg, size, quality);
     total += bytes.length;
     console.log(`${art.path}  ${size[0]}×${size[1]}  ${(bytes.length / 1024).toFixed(1)} KiB`);
   }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
@@ -72,7 +73,7 @@ describe('demo content', () => {
     for (const course of Object.values(seed.All_Courses)) {
       expect(Object.keys(course).sort()).toEqual([...COURSE_MEMBERS].sort());
       for (const member of COURSE_MEMBERS) expect(course[member], member).toEqual(expect.any(String));
-      expect(course.image_url).toMatch(/^\/assets\/courses\/[a-z0-9-]+\.jpg$/);
+      expect(course.image_url).toMatch(/^\/demo\/courses\/[a-z0-9-]+\.jpg$/);
       expect(course.duration).toMatch(/^\d+ Months?$/);
       expect(course.classes).toMatch(/^\d+$/);
       expect(course.class_duration).toMatch(/^[\d.]+ Hours?$/);
@@ -81,6 +82,21 @@ describe('demo content', () => {
       }
       expect(course.module).toContain('\n');
     }
+  });
+
+  it('names a rendered demo picture for each course, one per course name', () => {
+    const pictureDir = path.join(repoRoot, 'dev', 'seed', 'course-pictures');
+    const byName = new Map<string, string>();
+    for (const course of Object.values(seed.All_Courses)) {
+      const file = course.image_url.replace(/^\/demo\/courses\//, '');
+      expect(existsSync(path.join(pictureDir, file)), `${course.course_name}: ${course.image_url}`).toBe(
+        true,
+      );
+      // Two batches of one course share its picture; different courses never do.
+      expect(byName.get(course.course_name) ?? course.image_url, course.course_name).toBe(course.image_url);
+      byName.set(course.course_name, course.image_url);
+    }
+    expect(new Set(byName.values()).size).toBe(byName.size);
   });
 
   it('covers every department and has exactly two courses outside them', () => {
