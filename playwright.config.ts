@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser.mjs';
 import { appUrl, buildEnv, E2E, list2Url } from './e2e/stack';
 
 export default defineConfig({

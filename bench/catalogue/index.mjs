@@ -36,7 +36,6 @@
  * overscan, when the loading indicator shows cards, or when the page reports an error or asks for
  * a file that is not there. The figures also go to .local/reports/bench-catalogue.json.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -44,6 +43,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
 import { median, ratio, readSettings } from './figures.mjs';
 
 /**
@@ -82,15 +82,9 @@ const PHONE = {
 const COLUMNS = 2;
 /** Rows the grid keeps beyond each edge of the visible part. */
 const OVERSCAN_ROWS = 2;
-/** Flags of the end-to-end tests' browser (e2e/browser.ts), and those for timing frames. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-features=OverscrollHistoryNavigation',
+/** The end-to-end tests' browser flags, and those for timing frames. */
+const BENCH_CHROMIUM_ARGS = [
+  ...CHROMIUM_ARGS,
   '--disable-gpu-vsync',
   '--disable-frame-rate-limit',
   '--js-flags=--expose-gc',
@@ -162,25 +156,6 @@ for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
     console.error(`\nInterrupted (${signal}); closing the browser.`);
     void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   });
-}
-
-/** CHROMIUM_PATH when set, otherwise the first Chromium on PATH, as the end-to-end tests find it. */
-function chromiumPath() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured))
-      throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
 /**
@@ -379,7 +354,7 @@ async function main() {
   const served = await serve(outDir, missing);
   server = served.server;
 
-  browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  browser = await chromium.launch({ executablePath, args: BENCH_CHROMIUM_ARGS });
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   /** @type {string[]} */

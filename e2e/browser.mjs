@@ -1,11 +1,14 @@
+// @ts-check
+// The test browser, shared by the end-to-end tests and the benchmarks that run in a browser.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 /**
  * The Chromium that the end-to-end tests drive: `CHROMIUM_PATH` when set, otherwise the first
  * chromium found on PATH. No browser is downloaded.
+ * @returns {string}
  */
-export function chromiumPath(): string {
+export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured))
