@@ -22,7 +22,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['art/**/*.test.{ts,mjs}', 'dev/**/*.test.{ts,mjs}', 'scripts/**/*.test.{ts,mjs}', 'list-service/**/*.test.{ts,js}'],
+          include: [
+            'art/**/*.test.{ts,mjs}',
+            'dev/**/*.test.{ts,mjs}',
+            'scripts/**/*.test.{ts,mjs}',
+            'list-service/**/*.test.{ts,js}',
+          ],
           testTimeout: 20000,
         },
       },
