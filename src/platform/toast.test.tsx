@@ -18,6 +18,9 @@ describe('toast', () => {
     act(() => showToast({ ...green, message, duration: 'long' }));
     const toast = screen.getByRole('status');
     expect(toast.textContent).toBe(message);
+    // The backspace stays in the text but draws nothing (no box for a missing glyph).
+    const hidden = Array.from(toast.querySelectorAll('.toast-control'), (el) => el.textContent);
+    expect(hidden).toEqual(['\u0008']);
     expect(toast).toHaveStyle({ background: green.background, color: green.color, fontSize: '16px' });
   });
 

@@ -1,6 +1,119 @@
-import { PendingPage } from '../ui/pending-page';
+import Call from '@mui/icons-material/Call';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import { useEffect, useState, type ClipboardEvent, type DragEvent, type FormEvent } from 'react';
+import { settings } from '../config/settings';
+import { readOnce } from '../data/database';
+import { textOf } from '../data/entries';
+import { callNumber } from '../platform/links';
+import { useNavigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { FrameAppBar, Page } from '../ui/page-frame';
+import { RED } from '../ui/theme';
+import { RoutinesTodayApi } from './routine-lists';
 
-/** The routine page with its secret-key gate: the routines tab of the root page. */
+/** Where the institute keeps the key that opens the routines. */
+export const ROUTINE_KEY_PATH = 'nnyj/dixqvs_ooq/swhj';
+
+export const GATE_TEXTS = {
+  information:
+    'To See Your Routine, Enter Secret Key Provided By Quality Management Team of Velkora Institute.',
+  notice:
+    'If You Face Any Problem  to access Your Routine please Contact  with  Quality management team of Velkora Institute. ',
+  keyLabel: 'Your Secret ID Here',
+  /** A warning sign, the text, and on the second line the advice (after a backspace control). */
+  mismatch: "\u26A0\uFE0F Secret Key Does't Matched!\n \u0008  try again or Call to QTM ",
+} as const;
+
+const WHITE = '#ffffff';
+
+const showMismatch = () =>
+  showToast({ message: GATE_TEXTS.mismatch, background: RED, color: WHITE, fontSize: 18, duration: 'long' });
+
+/** The key's characters stay in the field: neither copied, cut nor dragged out of it. */
+const keepInField = (event: ClipboardEvent | DragEvent) => event.preventDefault();
+
+/**
+ * The routine page: today's routine opens when the typed key equals the institute's key, read once
+ * from the database when the page starts. Until that read has completed, or when it fails, no key
+ * matches. The key is compared as typed, character for character; a match opens today's routine
+ * over this page, which keeps the typed key.
+ */
 export function ConsumeUI() {
-  return <PendingPage title="Routines" />;
+  const navigator = useNavigator();
+  const [expectedKey, setExpectedKey] = useState<string | undefined>(undefined);
+  const [typed, setTyped] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    readOnce(ROUTINE_KEY_PATH).then(
+      ({ value }) => {
+        if (live) setExpectedKey(textOf(value));
+      },
+      () => {
+        // Without the key every Submit is refused; the page itself says nothing more.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (expectedKey !== undefined && typed === expectedKey) navigator.push(<RoutinesTodayApi />);
+    else showMismatch();
+  };
+
+  return (
+    <Page appBar={<FrameAppBar />} data-page="ConsumeUI">
+      <div className="gate">
+        <Card elevation={0} className="gate-card gate-information">
+          {GATE_TEXTS.information}
+        </Card>
+        <form className="gate-form" noValidate onSubmit={submit}>
+          <TextField
+            variant="standard"
+            fullWidth
+            type="password"
+            label={GATE_TEXTS.keyLabel}
+            value={typed}
+            onChange={(event) => setTyped(event.target.value)}
+            autoComplete="off"
+            slotProps={{
+              htmlInput: {
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                enterKeyHint: 'go',
+                onCopy: keepInField,
+                onCut: keepInField,
+                onDragStart: keepInField,
+              },
+            }}
+          />
+          <Button type="submit" variant="contained" disableElevation className="gate-submit">
+            Submit
+          </Button>
+        </form>
+        <Card elevation={0} className="gate-card gate-notice">
+          {GATE_TEXTS.notice.toUpperCase()}
+        </Card>
+        <Card elevation={1} className="gate-call">
+          <strong className="gate-call-title">Call to QTM</strong>
+          <span className="gate-call-number">{settings.qualityTeamNumber}</span>
+          <Button
+            variant="contained"
+            disableElevation
+            className="gate-call-button"
+            startIcon={<Call />}
+            onClick={() => void callNumber(settings.qualityTeamNumber)}
+          >
+            Call Now
+          </Button>
+        </Card>
+      </div>
+    </Page>
+  );
 }

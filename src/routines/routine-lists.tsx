@@ -1,0 +1,274 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import InputBase from '@mui/material/InputBase';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { settings } from '../config/settings';
+import { useServiceList } from '../data/list-service';
+import { useNavigator } from '../platform/navigator';
+import { LoadingDots } from '../ui/loading-dots';
+import { FrameAppBar, Page } from '../ui/page-frame';
+import { RED } from '../ui/theme';
+import { calendarDayOf, formatDay, nextDay, routineOf, searchData } from './routines';
+
+/** What sets the routine of one day apart from the other; the rest of the design is shared. */
+export interface RoutineListDesign {
+  name: 'RoutinesTodayApi' | 'RoutinesTomorrowApi';
+  /** The address it loads, read when the page is created. */
+  url: () => string;
+  /** What the header band holds besides the calendar icon. */
+  band: 'today' | 'tomorrow';
+}
+
+/** The routines of today and tomorrow. */
+export const ROUTINE_LISTS = {
+  RoutinesTodayApi: {
+    name: 'RoutinesTodayApi',
+    url: () => `${settings.listServiceBaseUrl}/routine/today/list/api`,
+    band: 'today',
+  },
+  RoutinesTomorrowApi: {
+    name: 'RoutinesTomorrowApi',
+    url: () => `${settings.listServiceBaseUrl}/routine/tomorrow/list/api`,
+    band: 'tomorrow',
+  },
+} as const satisfies Record<RoutineListDesign['name'], RoutineListDesign>;
+
+/** Shown in place of a campus that an entry does not name: the main campus. */
+export const MAIN_CAMPUS = ' Lumeo';
+
+/** How a card comes in: a flip from edge-on to flat, each card a little after the one above it. */
+export const ENTRANCE = { milliseconds: 10, staggerMilliseconds: 10 / 6 } as const;
+
+const GREEN = '#2e7d32';
+
+interface RoutinesUiProps {
+  batch?: string;
+  campus?: string;
+  datess?: string;
+  lab?: string;
+  subject?: string;
+  time?: string;
+}
+
+/** The card of one class: the batch, the instructor, where, and when. */
+export function RoutinesUi({ batch, campus, datess, lab, subject, time }: RoutinesUiProps) {
+  return (
+    <Card elevation={0} className="routine-card">
+      <h3 className="routine-card-batch" style={{ color: RED }}>
+        {batch ?? ''}
+      </h3>
+      <div className="routine-card-row">
+        <Person className="routine-card-icon" />
+        <span>
+          {'Instructor : '}
+          {subject ?? ''}
+        </span>
+      </div>
+      <div className="routine-card-row routine-card-ends">
+        <div className="routine-card-block">
+          <LocationOn className="routine-card-icon" />
+          <div className="routine-card-lines">
+            <span className="routine-card-campus">{campus ?? MAIN_CAMPUS}</span>
+            <span className="routine-card-lab" style={{ color: GREEN }}>
+              {lab ?? ''}
+            </span>
+          </div>
+        </div>
+        <div className="routine-card-block">
+          <CalendarToday className="routine-card-icon" />
+          <div className="routine-card-lines">
+            <span className="routine-card-date">{datess ?? ''}</span>
+            <span className="routine-card-time">{time ?? ''}</span>
+          </div>
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+/**
+ * How long after the list appears its rows still count as its first view: long enough for the
+ * virtualiser to have measured the list and placed the first screenful.
+ */
+const FIRST_VIEW_MILLISECONDS = 100;
+
+/** Room given to a card before it is measured; cards grow with a batch that wraps. */
+const ESTIMATED_ROW_HEIGHT = 124;
+
+/**
+ * The cards of the shown list, in its order; only those near the visible part exist. The cards
+ * that the list opens with come in with the flip, staggered by position; cards that scrolling
+ * brings in later are simply there.
+ */
+function RoutineCards({ entries }: { entries: readonly unknown[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setOpened(true), FIRST_VIEW_MILLISECONDS);
+    return () => clearTimeout(timer);
+  }, []);
+  // The virtualizer keeps its own state and asks for renders itself; this component is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: 4,
+  });
+  return (
+    <div ref={scroller} className="routine-list">
+      <div className="routine-list-track" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <RoutineRow
+            key={item.key}
+            index={item.index}
+            start={item.start}
+            entry={entries[item.index]}
+            entering={!opened}
+            measure={virtualizer.measureElement}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface RoutineRowProps {
+  index: number;
+  start: number;
+  entry: unknown;
+  /** Whether the row is part of the list's first view, and so comes in with the flip. */
+  entering: boolean;
+  measure: (element: HTMLElement | null) => void;
+}
+
+function RoutineRow({ index, start, entry, entering, measure }: RoutineRowProps) {
+  // Decided when the row is made: a row keeps its entrance when the list later settles.
+  const [flips] = useState(entering);
+  const style: CSSProperties = { transform: `translateY(${start}px)` };
+  const flip: CSSProperties | undefined = flips
+    ? {
+        animationDuration: `${ENTRANCE.milliseconds}ms`,
+        animationDelay: `${index * ENTRANCE.staggerMilliseconds}ms`,
+      }
+    : undefined;
+  return (
+    <div ref={measure} data-index={index} className="routine-list-item" style={style}>
+      <div className={flips ? 'routine-flip' : undefined} style={flip}>
+        <RoutinesUi {...routineOf(entry)} />
+      </div>
+    </div>
+  );
+}
+
+/** The band under the app bar of today's routine: its title and the way to tomorrow's. */
+function TodayBand() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <span className="routine-band-title" style={{ color: RED }}>
+        Today&apos;s Routine
+      </span>
+      <Button
+        variant="text"
+        className="routine-band-button"
+        endIcon={<ArrowForward />}
+        onClick={() => navigator.push(<RoutinesTomorrowApi />)}
+      >
+        Next
+      </Button>
+    </>
+  );
+}
+
+/** The band of tomorrow's routine: tomorrow's date, taken when the page starts, and the way back. */
+function TomorrowBand() {
+  const navigator = useNavigator();
+  const [tomorrow] = useState(() => nextDay(calendarDayOf(new Date())));
+  return (
+    <>
+      <span className="routine-band-date">
+        {' Date : '}
+        {formatDay(tomorrow)}
+      </span>
+      <Button
+        variant="text"
+        className="routine-band-button"
+        startIcon={<ArrowBack />}
+        onClick={() => navigator.pop()}
+      >
+        Back
+      </Button>
+    </>
+  );
+}
+
+interface ShownList {
+  /** The full list that the search ran over; a newer reply makes this search stale. */
+  source: readonly unknown[];
+  shown: readonly unknown[];
+}
+
+/**
+ * A routine page: loads its list once when it starts and shows it as cards under a search by
+ * batch. Every edit of the search narrows the full list anew; a reply that arrives replaces what a
+ * search had shown with the whole list. An empty list, whatever the reason, shows the loading
+ * indicator.
+ */
+export function RoutineListPage({ design }: { design: RoutineListDesign }) {
+  const [url] = useState(design.url);
+  const full = useServiceList(url);
+  const [search, setSearch] = useState<ShownList | null>(null);
+  const shown = search !== null && search.source === full ? search.shown : full;
+
+  useEffect(() => {
+    if (import.meta.env.DEV && full.length > 0) console.debug(design.name, full);
+  }, [design.name, full]);
+
+  return (
+    <Page appBar={<FrameAppBar />} scroll={false} data-page={design.name}>
+      <div className="routine-band">
+        <CalendarToday className="routine-band-icon" style={{ color: RED }} />
+        {design.band === 'today' ? <TodayBand /> : <TomorrowBand />}
+      </div>
+      <Card elevation={2} className="routine-search">
+        <InputBase
+          fullWidth
+          className="routine-search-field"
+          placeholder="Search by Batch or Time"
+          startAdornment={<Search className="routine-search-icon" />}
+          onChange={(event) => setSearch({ source: full, shown: searchData(full, event.target.value) })}
+          slotProps={{
+            input: {
+              'aria-label': 'Search by Batch or Time',
+              enterKeyHint: 'search',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+          }}
+        />
+      </Card>
+      <div className="routine-body">
+        {shown.length > 0 ? <RoutineCards entries={shown} /> : <LoadingDots size={70} />}
+      </div>
+    </Page>
+  );
+}
+
+/** Today's classes, behind the secret-key gate. */
+export function RoutinesTodayApi() {
+  return <RoutineListPage design={ROUTINE_LISTS.RoutinesTodayApi} />;
+}
+
+/** Tomorrow's classes, opened from today's. */
+export function RoutinesTomorrowApi() {
+  return <RoutineListPage design={ROUTINE_LISTS.RoutinesTomorrowApi} />;
+}

@@ -1,0 +1,83 @@
+/**
+ * The class routine of a day, as the list service delivers it: the entry record, the batch
+ * search, and the date that tomorrow's page shows.
+ */
+import { memberText } from '../data/entries';
+
+/** One class of a routine list; every member may be absent. */
+export interface Routines {
+  batch?: string;
+  campus?: string;
+  /** The date as the service writes it; shown as it comes, never parsed. */
+  datess?: string;
+  lab?: string;
+  subject?: string;
+  time?: string;
+}
+
+export const ROUTINE_MEMBERS = ['batch', 'campus', 'datess', 'lab', 'subject', 'time'] as const;
+
+/**
+ * The record of one element of a routine reply. An element that is not a map gives a record with no
+ * members; a member that is a number or a boolean is taken as its text, anything else as absent.
+ */
+export function routineOf(element: unknown): Routines {
+  const record: Routines = {};
+  for (const member of ROUTINE_MEMBERS) {
+    const value = memberText(element, member);
+    if (value !== undefined) record[member] = value;
+  }
+  return record;
+}
+
+/**
+ * The entries whose batch holds `query` as a substring, both in lower case, in the order of `full`.
+ * Nothing is trimmed, so blanks in the query count. An empty query gives the full list itself; an
+ * entry without a batch matches no query.
+ */
+export function searchData<T>(full: readonly T[], query: string): readonly T[] {
+  if (query.length === 0) return full;
+  const needle = query.toLowerCase();
+  const kept: T[] = [];
+  for (const entry of full) {
+    const batch = memberText(entry, 'batch');
+    if (batch !== undefined && batch.toLowerCase().includes(needle)) kept.push(entry);
+  }
+  return kept;
+}
+
+export interface CalendarDay {
+  day: number;
+  /** 1 for January. */
+  month: number;
+  year: number;
+}
+
+/** Whether `year` has a 29 February in the Gregorian calendar. */
+export function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+const THIRTY_DAY_MONTHS = new Set([4, 6, 9, 11]);
+
+/** The number of days of a month (1 for January) in `year`. */
+export function monthLength(month: number, year: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return THIRTY_DAY_MONTHS.has(month) ? 30 : 31;
+}
+
+/** The local calendar day of a moment. */
+export function calendarDayOf(moment: Date): CalendarDay {
+  return { day: moment.getDate(), month: moment.getMonth() + 1, year: moment.getFullYear() };
+}
+
+/** The day after `today`. */
+export function nextDay({ day, month, year }: CalendarDay): CalendarDay {
+  if (day < monthLength(month, year)) return { day: day + 1, month, year };
+  return month === 12 ? { day: 1, month: 1, year: year + 1 } : { day: 1, month: month + 1, year };
+}
+
+/** A day as the routine pages write it: day/month/year, without leading zeros ("1/3/2025"). */
+export function formatDay({ day, month, year }: CalendarDay): string {
+  return `${day}/${month}/${year}`;
+}
