@@ -13,6 +13,8 @@ import {
 const instanceOf = async (page: import('@playwright/test').Page) =>
   topPage(page).locator('.pending-page').getAttribute('data-instance');
 
+const keyField = (page: import('@playwright/test').Page) => topPage(page).getByLabel('Your Secret ID Here');
+
 test.describe('start-up', () => {
   test('the splash gives way to the root page after five seconds, whatever the animations did', async ({
     page,
@@ -48,8 +50,8 @@ test.describe('root page', () => {
     page,
   }) => {
     await tab(page, 'Routines').tap();
-    await expect(topPage(page).getByRole('heading', { name: 'Routines' })).toBeVisible();
-    const before = await instanceOf(page);
+    // What is typed into the routine page's key field tells whether the page kept its state.
+    await keyField(page).fill('typed before');
 
     const dialog = page.getByRole('dialog', { name: 'Confirm Exit' });
     await page.goBack();
@@ -63,14 +65,14 @@ test.describe('root page', () => {
 
     await dialog.getByRole('button', { name: 'NO' }).tap();
     await expect(dialog).toBeHidden();
-    expect(await instanceOf(page)).toBe(before);
+    await expect(keyField(page)).toHaveValue('typed before');
     await expect(tab(page, 'Routines')).toHaveAttribute('aria-selected', 'true');
 
     await page.goBack();
     await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toBeHidden();
-    expect(await instanceOf(page)).toBe(before);
+    await expect(keyField(page)).toHaveValue('typed before');
     await expect(page.locator('[data-page="Main_App"]')).toHaveCount(1);
     expect(page.url()).toContain(`127.0.0.1:${E2E.appPort}`);
   });
@@ -79,15 +81,14 @@ test.describe('root page', () => {
     page,
   }) => {
     await tab(page, 'Routines').tap();
-    const first = await instanceOf(page);
+    await keyField(page).fill('typed before');
     await tab(page, 'Routines').tap();
-    expect(await instanceOf(page)).toBe(first);
+    await expect(keyField(page)).toHaveValue('typed before');
 
     await tab(page, 'Home').tap();
     await expect(topPage(page).getByRole('heading', { name: 'Home' })).toBeVisible();
     await tab(page, 'Routines').tap();
-    await expect(topPage(page).getByRole('heading', { name: 'Routines' })).toBeVisible();
-    expect(await instanceOf(page)).not.toBe(first);
+    await expect(keyField(page)).toHaveValue('');
     await expect(tab(page, 'Routines')).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'false');
   });
@@ -100,7 +101,7 @@ test.describe('root page', () => {
     expect(await instanceOf(page)).toBe(home);
     const pages = [
       ['Courses', 'CoursesAllGridFull'],
-      ['Routines', 'Routines'],
+      ['Routines', 'ConsumeUI'],
       ['Registration', 'Registration'],
       ['Contact', 'Contact'],
       ['Home', 'Home'],

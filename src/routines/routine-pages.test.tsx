@@ -1,0 +1,404 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => ({
+  read: vi.fn<(path: string) => Promise<unknown>>(),
+  back: null as (() => void) | null,
+}));
+vi.mock('../data/database', () => ({ readOnce: calls.read }));
+vi.mock('../platform/back-key', () => ({
+  subscribeBackKey: (onBack: () => void) => {
+    calls.back = onBack;
+    return () => undefined;
+  },
+}));
+vi.mock('../shell/main-app', () => ({ Main_App: () => <div data-page="Main_App">root page</div> }));
+
+const { settings } = await import('../config/settings');
+const { NavigatorHost } = await import('../platform/navigator');
+const { ToastHost } = await import('../platform/toast');
+const { ConsumeUI, GATE_TEXTS, ROUTINE_KEY_PATH } = await import('./consume-ui');
+const { RoutinesTodayApi, RoutinesTomorrowApi } = await import('./routine-lists');
+
+// jsdom lays nothing out: the list's box is 600 high and every card row 124, as on a phone.
+const sizes = {
+  clientHeight: (el: HTMLElement) => (el.classList.contains('routine-list') ? 600 : 0),
+  offsetHeight: (el: HTMLElement) => (el.classList.contains('routine-list-item') ? 124 : 0),
+};
+const original = new Map<string, PropertyDescriptor | undefined>();
+beforeAll(() => {
+  for (const [name, size] of Object.entries(sizes)) {
+    original.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return size(this);
+      },
+    });
+  }
+});
+afterAll(() => {
+  for (const [name, descriptor] of original) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+
+const KEY = 'VK-2026-ROUTINE';
+
+/** A read of the key that completes only when the test says so. */
+function keyRead() {
+  let answer!: (value: unknown) => void;
+  let fail!: () => void;
+  calls.read.mockImplementation(
+    () =>
+      new Promise((resolve, reject) => {
+        answer = (value) => resolve({ value, children: [] });
+        fail = () => reject(new Error('permission_denied'));
+      }),
+  );
+  return {
+    answer: (value: unknown) => act(async () => answer(value)),
+    fail: () => act(async () => fail()),
+  };
+}
+
+interface Reply {
+  body: string;
+  status?: number;
+}
+
+/** Answers each GET with the reply for its address (a promise keeps it pending), recording the URLs. */
+function serve(replies: Record<string, Reply | Promise<Reply>>) {
+  const requests: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      requests.push(url);
+      const reply = replies[url];
+      if (!reply) throw new TypeError('Failed to fetch');
+      const { body, status = 200 } = await reply;
+      return new Response(body, { status, headers: { 'content-type': 'application/json' } });
+    }),
+  );
+  return requests;
+}
+
+const TODAY_URL = `${settings.listServiceBaseUrl}/routine/today/list/api`;
+const TOMORROW_URL = `${settings.listServiceBaseUrl}/routine/tomorrow/list/api`;
+
+const today = [
+  {
+    batch: 'GD-2412',
+    campus: 'Dhaka Main Office',
+    datess: '20/12/2026',
+    lab: 'Lab 3',
+    subject: 'Nasrin Akter',
+    time: '9:00 AM - 11:00 AM',
+  },
+  { batch: 'web-2501', datess: '20/12/2026', subject: 'Tanvir Hasan', time: '11:30 AM - 1:30 PM' },
+  { batch: 'Gd 2413 Evening', campus: 'Chattogram', lab: 'Room 204', time: '6:00 PM - 8:00 PM' },
+];
+const tomorrow = [{ batch: 'ROBO-2410', campus: 'Uttara', lab: 'Robotics Lab', time: '2:00 PM' }];
+
+beforeEach(() => {
+  calls.read.mockReset();
+  calls.back = null;
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const show = (page: ReactElement) =>
+  render(
+    <>
+      <NavigatorHost initial={page} onExit={vi.fn()} />
+      <ToastHost />
+    </>,
+  );
+const top = () => document.querySelector<HTMLElement>('.page-slot:not([inert])')!;
+const topName = () => top().querySelector('[data-page]')!.getAttribute('data-page');
+const keyField = () => within(top()).getByLabelText(GATE_TEXTS.keyLabel);
+const toast = () => screen.queryByRole('status');
+/** Lets replies arrive and be applied. */
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+const pressBack = () => act(async () => calls.back!());
+const loading = () => within(top()).queryByRole('progressbar', { name: 'Loading' });
+const search = () => within(top()).getByRole('textbox', { name: 'Search by Batch or Time' });
+const batches = () => Array.from(top().querySelectorAll('.routine-card-batch'), (el) => el.textContent);
+
+/** Types `text` into the key field, in place of what it held, and submits. */
+async function submitKey(text: string) {
+  const user = userEvent.setup();
+  await user.clear(keyField());
+  // Pasted, so that brackets and braces arrive as they are.
+  if (text !== '') await user.paste(text);
+  await user.click(within(top()).getByRole('button', { name: 'Submit' }));
+}
+
+describe('secret-key gate', () => {
+  it('refuses the right key until the read has completed, then opens today’s routine', async () => {
+    const read = keyRead();
+    serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    show(<ConsumeUI />);
+    expect(calls.read.mock.calls).toEqual([[ROUTINE_KEY_PATH]]);
+
+    await submitKey(KEY);
+    expect(toast()?.textContent).toBe(GATE_TEXTS.mismatch);
+    expect(topName()).toBe('ConsumeUI');
+    expect(keyField()).toHaveValue(KEY);
+
+    await read.answer(KEY);
+    await submitKey(KEY);
+    expect(topName()).toBe('RoutinesTodayApi');
+    expect(calls.read).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the mismatch toast in red with white 18-point text, a warning sign and a backspace', async () => {
+    const read = keyRead();
+    show(<ConsumeUI />);
+    await read.answer(KEY);
+    await submitKey('wrong');
+    const shown = toast()!;
+    expect(shown.textContent).toBe(
+      "\u26A0\uFE0F Secret Key Does't Matched!\n \u0008  try again or Call to QTM ",
+    );
+    expect(shown).toHaveStyle({
+      background: 'rgb(244, 67, 54)',
+      color: 'rgb(255, 255, 255)',
+      fontSize: '18px',
+    });
+  });
+
+  it.each([
+    ['with a trailing blank', `${KEY} `],
+    ['with a leading blank', ` ${KEY}`],
+    ['in lower case', KEY.toLowerCase()],
+    ['cut short', KEY.slice(0, -1)],
+    ['left empty', ''],
+  ])('refuses the key %s and keeps what was typed', async (_, typed) => {
+    const read = keyRead();
+    show(<ConsumeUI />);
+    await read.answer(KEY);
+    await submitKey(typed);
+    expect(toast()?.textContent).toBe(GATE_TEXTS.mismatch);
+    expect(topName()).toBe('ConsumeUI');
+    expect(keyField()).toHaveValue(typed);
+  });
+
+  it.each([
+    ['the read fails', (read: ReturnType<typeof keyRead>) => read.fail()],
+    ['the node is empty', (read: ReturnType<typeof keyRead>) => read.answer(null)],
+    ['the node holds a map', (read: ReturnType<typeof keyRead>) => read.answer({ swhj: KEY })],
+  ])('refuses every key when %s', async (_, complete) => {
+    const read = keyRead();
+    show(<ConsumeUI />);
+    await complete(read);
+    for (const typed of [KEY, '', '[object Object]', 'null']) {
+      await submitKey(typed);
+      expect(toast()?.textContent).toBe(GATE_TEXTS.mismatch);
+      expect(topName()).toBe('ConsumeUI');
+    }
+  });
+
+  it('takes a key stored as a number as its digits', async () => {
+    const read = keyRead();
+    serve({ [TODAY_URL]: { body: '[]' } });
+    show(<ConsumeUI />);
+    await read.answer(2412);
+    await submitKey('2412');
+    expect(topName()).toBe('RoutinesTodayApi');
+  });
+
+  it('keeps the key typed when today’s routine is left, and opens it again', async () => {
+    const read = keyRead();
+    const requests = serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    show(<ConsumeUI />);
+    await read.answer(KEY);
+    await submitKey(KEY);
+    await settle();
+    await pressBack();
+    expect(topName()).toBe('ConsumeUI');
+    expect(keyField()).toHaveValue(KEY);
+
+    await userEvent.setup().click(within(top()).getByRole('button', { name: 'Submit' }));
+    expect(topName()).toBe('RoutinesTodayApi');
+    await settle();
+    // A new page each time, which loads anew; the key was read once.
+    expect(requests).toEqual([TODAY_URL, TODAY_URL]);
+    expect(calls.read).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows its texts as written, the notice in capitals with its double blanks', () => {
+    keyRead();
+    show(<ConsumeUI />);
+    const page = within(top());
+    expect(page.getByText(GATE_TEXTS.information)).toBeInTheDocument();
+    const notice = top().querySelector('.gate-notice')!;
+    expect(notice.textContent).toBe(
+      'IF YOU FACE ANY PROBLEM  TO ACCESS YOUR ROUTINE PLEASE CONTACT  WITH  QUALITY MANAGEMENT TEAM OF VELKORA INSTITUTE. ',
+    );
+    expect(page.getByText(settings.qualityTeamNumber)).toBeInTheDocument();
+    expect(page.getByRole('button', { name: 'Call Now' })).toBeInTheDocument();
+  });
+
+  it('hides the key as typed and lets nothing copy, cut or drag it out', async () => {
+    keyRead();
+    show(<ConsumeUI />);
+    const field = keyField();
+    await userEvent.setup().type(field, KEY);
+    expect(field).toHaveAttribute('type', 'password');
+    expect(field).toHaveAttribute('autocomplete', 'off');
+    for (const event of [fireEvent.copy, fireEvent.cut, fireEvent.dragStart]) {
+      // false: the event's default action was prevented.
+      expect(event(field)).toBe(false);
+    }
+    expect(fireEvent.paste(field)).toBe(true);
+  });
+});
+
+describe("today's and tomorrow's routine", () => {
+  it('loads today’s list once and shows each class on a card, the main campus where none is named', async () => {
+    const requests = serve({ [TODAY_URL]: { body: JSON.stringify([...today, 'not a class']) } });
+    show(<RoutinesTodayApi />);
+    expect(loading()).toBeInTheDocument();
+    await settle();
+    expect(requests).toEqual([TODAY_URL]);
+    expect(loading()).toBeNull();
+
+    const cards = Array.from(top().querySelectorAll<HTMLElement>('.routine-card'), (card) => ({
+      batch: card.querySelector('.routine-card-batch')!.textContent,
+      instructor: card.querySelector('.routine-card-row span')!.textContent,
+      campus: card.querySelector('.routine-card-campus')!.textContent,
+      lab: card.querySelector('.routine-card-lab')!.textContent,
+      date: card.querySelector('.routine-card-date')!.textContent,
+      time: card.querySelector('.routine-card-time')!.textContent,
+    }));
+    expect(cards).toEqual([
+      {
+        batch: 'GD-2412',
+        instructor: 'Instructor : Nasrin Akter',
+        campus: 'Dhaka Main Office',
+        lab: 'Lab 3',
+        date: '20/12/2026',
+        time: '9:00 AM - 11:00 AM',
+      },
+      {
+        batch: 'web-2501',
+        instructor: 'Instructor : Tanvir Hasan',
+        campus: ' Lumeo',
+        lab: '',
+        date: '20/12/2026',
+        time: '11:30 AM - 1:30 PM',
+      },
+      {
+        batch: 'Gd 2413 Evening',
+        instructor: 'Instructor : ',
+        campus: 'Chattogram',
+        lab: 'Room 204',
+        date: '',
+        time: '6:00 PM - 8:00 PM',
+      },
+      { batch: '', instructor: 'Instructor : ', campus: ' Lumeo', lab: '', date: '', time: '' },
+    ]);
+  });
+
+  it('narrows the list by batch as the search is typed, and shows the loading indicator without a match', async () => {
+    serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    show(<RoutinesTodayApi />);
+    await settle();
+    const user = userEvent.setup();
+
+    await user.type(search(), 'gd');
+    expect(batches()).toEqual(['GD-2412', 'Gd 2413 Evening']);
+    await user.type(search(), ' ');
+    expect(batches()).toEqual(['Gd 2413 Evening']);
+    await user.clear(search());
+    expect(batches()).toEqual(today.map((entry) => entry.batch));
+
+    await user.type(search(), 'AM');
+    expect(batches()).toEqual([]);
+    expect(loading()).toBeInTheDocument();
+    await user.clear(search());
+    expect(batches()).toHaveLength(today.length);
+  });
+
+  it('shows the whole list when it arrives after a search was typed, until the search is edited', async () => {
+    let arrive!: (reply: Reply) => void;
+    serve({ [TODAY_URL]: new Promise<Reply>((resolve) => (arrive = resolve)) });
+    show(<RoutinesTodayApi />);
+    const user = userEvent.setup();
+    await user.type(search(), 'web');
+    expect(loading()).toBeInTheDocument();
+
+    await act(async () => arrive({ body: JSON.stringify(today) }));
+    await settle();
+    expect(search()).toHaveValue('web');
+    expect(batches()).toHaveLength(today.length);
+
+    await user.type(search(), '-');
+    expect(batches()).toEqual(['web-2501']);
+  });
+
+  it.each([
+    ['no connection', null],
+    ['an empty list', { body: '[]' }],
+    ['an object instead of a list', { body: JSON.stringify({ routines: today }) }],
+    ['an error page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('keeps the loading indicator for %s, searching too', async (_, reply) => {
+    serve(reply ? { [TODAY_URL]: reply } : {});
+    show(<RoutinesTodayApi />);
+    await settle();
+    expect(loading()).toBeInTheDocument();
+    await userEvent.setup().type(search(), 'gd');
+    expect(loading()).toBeInTheDocument();
+  });
+
+  it('"Next" opens a new tomorrow’s page each time, with tomorrow’s date; "Back" returns', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 1, 28, 23, 30));
+    const requests = serve({
+      [TODAY_URL]: { body: JSON.stringify(today) },
+      [TOMORROW_URL]: { body: JSON.stringify(tomorrow) },
+    });
+    show(<RoutinesTodayApi />);
+    await settle();
+    const user = userEvent.setup();
+
+    for (let visit = 0; visit < 2; visit++) {
+      await user.click(within(top()).getByRole('button', { name: 'Next' }));
+      await settle();
+      expect(topName()).toBe('RoutinesTomorrowApi');
+      expect(top().querySelector('.routine-band-date')!.textContent).toBe(' Date : 1/3/2025');
+      expect(batches()).toEqual(['ROBO-2410']);
+      await user.click(within(top()).getByRole('button', { name: 'Back' }));
+      expect(topName()).toBe('RoutinesTodayApi');
+    }
+    expect(requests).toEqual([TODAY_URL, TOMORROW_URL, TOMORROW_URL]);
+  });
+
+  it('keeps tomorrow’s date as it was when the page opened', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 11, 31, 23, 59));
+    serve({ [TOMORROW_URL]: { body: JSON.stringify(tomorrow) } });
+    show(<RoutinesTomorrowApi />);
+    await settle();
+    vi.setSystemTime(new Date(2025, 0, 1, 0, 1));
+    await userEvent.setup().type(search(), 'r');
+    expect(top().querySelector('.routine-band-date')!.textContent).toBe(' Date : 1/1/2025');
+  });
+
+  it('flips in the cards it opens with, each a little after the one above', async () => {
+    serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    show(<RoutinesTodayApi />);
+    await settle();
+    const delays = Array.from(top().querySelectorAll<HTMLElement>('.routine-flip'), (el) =>
+      parseFloat(el.style.animationDelay),
+    );
+    expect(delays).toHaveLength(today.length);
+    expect(delays[0]).toBe(0);
+    expect(delays.every((delay, i) => i === 0 || delay > delays[i - 1]!)).toBe(true);
+  });
+});
