@@ -1,0 +1,413 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * The batch search of the routine pages: `searchData` (src/routines/routines.ts) as the search
+ * field calls it, with the field's whole text on every keystroke, over a generated routine list of
+ * BENCH_ENTRIES entries. The list is shaped like the list service's reply for a day: members batch,
+ * campus, datess, lab, subject and time as texts, in that order, absent ones left out (some entries
+ * have no batch, more have no campus), a few texts in Bengali, some batches in lower case or with a
+ * blank for the hyphen. It goes through JSON.stringify and JSON.parse, so the entries are objects
+ * as the app's fetch hands them over.
+ *
+ * The queries are what a user types into the field, one per keystroke: "gd-24" typed and
+ * backspaced away, "DM-25" in capitals and cleared, "gd 24" with a blank and cleared, and "zx-9",
+ * which matches no batch, and cleared. Every clearing is the empty query, for which searchData
+ * gives the full list itself without walking it.
+ *
+ * Baseline: a bare loop over the same array that reads each entry's `batch` as a plain property
+ * and, when it is a text, tests it with one case-sensitive `includes` of the query as typed,
+ * counting the hits. It walks the same entries and searches the same texts; the ratio
+ * searchData / baseline is what the rest of searchData costs over that: reading the member through
+ * the guards for data from outside the app, lower-casing the query and every batch, and building
+ * the array of the entries kept. For the empty query the ratio is close to 0, since searchData
+ * does not walk the list and the baseline does.
+ *
+ * The search runs in V8 in the phone's WebView; here it runs in V8 in Node, in this process, on
+ * the code the app ships: Vite builds src/routines/routines.ts in library mode, in memory, for the
+ * app's target and minified as its production build is, and the bench imports that bundle. (Vite's
+ * module runner would do too, but its transform reaches an imported function through the runner's
+ * export object at every call, which makes searchData measurably slower than in the bundle.)
+ *
+ * A round types the whole sequence PASSES_PER_ROUND times; at every keystroke the baseline and
+ * searchData each run once on the same query, one after the other, the one going first
+ * alternating, each timed on its own with performance.now(). A keystroke's figure for a round is
+ * its mean over the passes, so the garbage collection that the kept arrays and lower-cased texts
+ * cause counts where it falls; the figures printed are medians over the rounds, after
+ * WARM_UP_ROUNDS rounds that are not counted, and the whole sequence's figure is the median of the
+ * rounds' sums.
+ *
+ * Settings from the environment:
+ *   BENCH_ROUNDS   measured rounds, after the warm-up (7)
+ *   BENCH_ENTRIES  entries in the generated routine list (10000)
+ *
+ * The bench fails (exit code 1) after printing its figures when, at any keystroke of any round
+ * (warm-up included), searchData keeps another number of entries than the bench counts from the
+ * batches it generated, or gives for the empty query anything but the full list itself. The
+ * figures also go to .local/reports/bench-routines.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+
+/** @typedef {typeof import('../../src/routines/routines.ts')} RoutinesModule */
+/** @typedef {Record<string, unknown>} ReplyElement */
+
+const WARM_UP_ROUNDS = 2;
+/** Times a round types the whole sequence. */
+const PASSES_PER_ROUND = 20;
+/** Seed of the list's generator, so that every run searches the same list. */
+const LIST_SEED = 0x5eed_2412;
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const moduleFile = path.join(repoRoot, 'src', 'routines', 'routines.ts');
+const reportFile = path.join(repoRoot, '.local', 'reports', 'bench-routines.json');
+
+/**
+ * Builds the routines module as the app's bundle holds it and imports the result.
+ * @returns {Promise<RoutinesModule>}
+ */
+async function loadRoutines() {
+  const output = await build({
+    configFile: false,
+    root: repoRoot,
+    mode: 'production',
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      sourcemap: false,
+      reportCompressedSize: false,
+      lib: { entry: moduleFile, formats: ['es'], fileName: 'routines' },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output.filter((file) => file.type === 'chunk') : [],
+  );
+  if (chunks.length !== 1) throw new Error(`Building ${moduleFile} gave ${chunks.length} chunks, not one`);
+  const source = `data:text/javascript;base64,${Buffer.from(chunks[0].code).toString('base64')}`;
+  const routines = /** @type {RoutinesModule} */ (await import(source));
+  if (typeof routines.searchData !== 'function') {
+    throw new Error(`${path.relative(repoRoot, moduleFile)} has no searchData`);
+  }
+  return routines;
+}
+
+/**
+ * The field's text after each keystroke of `typed`, then after each backspace down to the empty
+ * field, or the empty field at once when it is cleared.
+ * @param {string} typed
+ * @param {'backspace' | 'clear'} end
+ */
+function keystrokes(typed, end) {
+  const growing = Array.from(typed, (_, index) => typed.slice(0, index + 1));
+  const shrinking = end === 'backspace' ? growing.slice(0, -1).reverse() : [];
+  return [...growing, ...shrinking, ''];
+}
+
+const KEYSTROKES = [
+  ...keystrokes('gd-24', 'backspace'),
+  ...keystrokes('DM-25', 'clear'),
+  ...keystrokes('gd 24', 'clear'),
+  ...keystrokes('zx-9', 'clear'),
+];
+
+/** Programme codes of the batches, the first ones more frequent. */
+const PROGRAMMES = ['GD', 'WEB', 'DM', 'CCNA', 'UIUX', 'PY', 'CYB', 'ROBO', 'JAVA', 'AI', 'ANDR', 'OFF'];
+const CAMPUSES = ['Dhaka Main Office', 'Dhaka Cam-2', 'Chattogram', 'Uttara', 'Mirpur', 'Sylhet'];
+const LABS = ['Lab 1', 'Lab 2', 'Lab 3', 'Lab 4', 'Lab 5', 'Network Lab', 'Robotics Lab', 'Room 204'];
+const GIVEN_NAMES = ['Nasrin', 'Tanvir', 'Rezaul', 'Farhana', 'Mahmudul', 'Sabbir', 'Shirin', 'Arif'];
+const FAMILY_NAMES = ['Akter', 'Hasan', 'Karim', 'Islam', 'Ahmed', 'Rahman', 'Chowdhury', 'Sultana'];
+const TIMES = ['9:00 AM - 11:00 AM', '11:30 AM - 1:30 PM', '3:00 PM - 5:00 PM', '6:00 PM - 8:00 PM'];
+/** The few texts in Bengali: a campus, a teacher's name. */
+const BENGALI_CAMPUS = 'ঢাকা প্রধান কার্যালয়';
+const BENGALI_SUBJECT = 'নাসরিন আক্তার';
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+const DATESS = '14/7/2025';
+
+/**
+ * A small deterministic generator of numbers in [0, 1).
+ * @param {number} seed
+ */
+function generator(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The routine list as the app receives it, and how many entries carry each batch text (counted
+ * as the entries are made, before the reply is written and read back).
+ * @param {number} entries
+ */
+function generateList(entries) {
+  const random = generator(LIST_SEED);
+  /** @template T @param {readonly T[]} items */
+  const pick = (items) => items[Math.floor(random() * items.length)];
+  /** Squared, so that the first programmes come up more often. */
+  const programme = () => PROGRAMMES[Math.floor(random() * random() * PROGRAMMES.length)];
+  const intake = () =>
+    `${24 + Math.floor(random() * 2)}${String(1 + Math.floor(random() * 12)).padStart(2, '0')}`;
+
+  /** @type {Map<string, number>} */
+  const batches = new Map();
+  const counts = { withoutBatch: 0, withoutCampus: 0, inBengali: 0 };
+  /** @type {Array<Record<string, string>>} */
+  const made = [];
+  for (let index = 0; index < entries; index += 1) {
+    /** @type {Record<string, string>} */
+    const entry = {};
+    const kind = random();
+    if (kind < 0.04) {
+      counts.withoutBatch += 1;
+    } else {
+      const code = programme();
+      const number = intake();
+      let batch = `${code}-${number}`;
+      if (kind < 0.08) batch = `${code} ${number}`;
+      else if (kind < 0.13) batch = batch.toLowerCase();
+      else if (kind < 0.14)
+        batch = `${code}-${Array.from(number, (digit) => BENGALI_DIGITS[Number(digit)]).join('')}`;
+      entry.batch = batch;
+      batches.set(batch, (batches.get(batch) ?? 0) + 1);
+    }
+    const place = random();
+    if (place < 0.02) entry.campus = BENGALI_CAMPUS;
+    else if (place >= 0.2) entry.campus = pick(CAMPUSES);
+    else counts.withoutCampus += 1;
+    entry.datess = DATESS;
+    entry.lab = pick(LABS);
+    entry.subject = random() < 0.02 ? BENGALI_SUBJECT : `${pick(GIVEN_NAMES)} ${pick(FAMILY_NAMES)}`;
+    entry.time = pick(TIMES);
+    if (
+      entry.campus === BENGALI_CAMPUS ||
+      entry.subject === BENGALI_SUBJECT ||
+      /[^\x20-\x7e]/.test(entry.batch ?? '')
+    ) {
+      counts.inBengali += 1;
+    }
+    made.push(entry);
+  }
+  const reply = JSON.stringify(made);
+  const full = /** @type {ReplyElement[]} */ (JSON.parse(reply));
+  return { full, replyBytes: Buffer.byteLength(reply), batches, counts };
+}
+
+/**
+ * How many entries a search for `query` keeps, counted over the generated batch texts: the whole
+ * list for the empty query, else the entries whose batch holds the query, both in lower case.
+ * @param {Map<string, number>} batches
+ * @param {number} entries
+ * @param {string} query
+ */
+function expectedMatches(batches, entries, query) {
+  if (query === '') return entries;
+  const needle = query.toLowerCase();
+  let matches = 0;
+  for (const [batch, count] of batches) if (batch.toLowerCase().includes(needle)) matches += count;
+  return matches;
+}
+
+/**
+ * The baseline: each entry's batch read as a plain property, and one case-sensitive substring test
+ * of the query as typed on it.
+ * @param {readonly ReplyElement[]} full
+ * @param {string} query
+ */
+function bareScan(full, query) {
+  let hits = 0;
+  for (const entry of full) {
+    const batch = entry.batch;
+    if (typeof batch === 'string' && batch.includes(query)) hits += 1;
+  }
+  return hits;
+}
+
+/**
+ * One round's figures: per keystroke, the mean time of each over the passes, in milliseconds.
+ * @typedef {{ round: string, baselineMs: number[], searchMs: number[] }} Round
+ */
+
+const integer = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+/** @param {number} ms */
+const usText = (ms) => `${(ms * 1000).toFixed(1)} µs`;
+/** @param {number} ms */
+const msText = (ms) => `${ms.toFixed(2)} ms`;
+/** @param {number} value */
+const ratioText = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
+/** @param {number} value */
+const finiteOrNull = (value) => (Number.isFinite(value) ? value : null);
+
+async function main() {
+  const settings = readSettings(process.env);
+  const { searchData } = await loadRoutines();
+
+  const list = generateList(settings.entries);
+  const { full } = list;
+  const expected = KEYSTROKES.map((query) => expectedMatches(list.batches, full.length, query));
+  /** Case-sensitive hits of the baseline, per keystroke; they differ from searchData's by design. */
+  const baselineHits = KEYSTROKES.map(() => 0);
+
+  const cpus = os.cpus();
+  console.log(
+    `Routine list of ${integer.format(full.length)} entries, reply ${(list.replyBytes / 1e6).toFixed(2)} MB ` +
+      `(${integer.format(list.counts.withoutBatch)} without batch, ${integer.format(list.counts.withoutCampus)} ` +
+      `without campus, ${integer.format(list.counts.inBengali)} with Bengali texts); ${KEYSTROKES.length} keystrokes ` +
+      `typed ${PASSES_PER_ROUND} times a round, ${WARM_UP_ROUNDS} warm-up and ${settings.rounds} measured ` +
+      `round${settings.rounds === 1 ? '' : 's'}`,
+  );
+  console.log(
+    `Node ${process.version} (V8 ${process.versions.v8}), ${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}`,
+  );
+
+  /** @type {Map<number, string>} keystroke index → what searchData got wrong there first */
+  const wrong = new Map();
+  /** @type {Round[]} */
+  const rounds = [];
+  const labels = [
+    ...Array.from({ length: WARM_UP_ROUNDS }, () => 'warm-up'),
+    ...Array.from({ length: settings.rounds }, (_, index) => String(index + 1)),
+  ];
+  for (const label of labels) {
+    const baselineMs = KEYSTROKES.map(() => 0);
+    const searchMs = KEYSTROKES.map(() => 0);
+    for (let pass = 0; pass < PASSES_PER_ROUND; pass += 1) {
+      for (let key = 0; key < KEYSTROKES.length; key += 1) {
+        const query = KEYSTROKES[key];
+        const baselineFirst = (pass + key) % 2 === 0;
+        let start;
+        if (baselineFirst) {
+          start = performance.now();
+          baselineHits[key] = bareScan(full, query);
+          baselineMs[key] += performance.now() - start;
+        }
+        start = performance.now();
+        const shown = searchData(full, query);
+        searchMs[key] += performance.now() - start;
+        if (!baselineFirst) {
+          start = performance.now();
+          baselineHits[key] = bareScan(full, query);
+          baselineMs[key] += performance.now() - start;
+        }
+        if (!wrong.has(key)) {
+          const where = `${label === 'warm-up' ? 'warm-up' : `round ${label}`}, pass ${pass + 1}`;
+          if (shown.length !== expected[key]) {
+            wrong.set(
+              key,
+              `kept ${shown.length} entries, the generated batches give ${expected[key]} (${where})`,
+            );
+          } else if (query === '' && shown !== full) {
+            wrong.set(key, `gave a copy of the list instead of the list itself (${where})`);
+          }
+        }
+      }
+    }
+    rounds.push({
+      round: label,
+      baselineMs: baselineMs.map((total) => total / PASSES_PER_ROUND),
+      searchMs: searchMs.map((total) => total / PASSES_PER_ROUND),
+    });
+  }
+
+  const measured = rounds.filter((round) => round.round !== 'warm-up');
+  const perKeystroke = KEYSTROKES.map((query, key) => {
+    const baselineMs = median(measured.map((round) => round.baselineMs[key]));
+    const searchMs = median(measured.map((round) => round.searchMs[key]));
+    return {
+      keystroke: key + 1,
+      query,
+      matches: expected[key],
+      baselineHits: baselineHits[key],
+      baselineMs,
+      searchMs,
+      ratio: ratio(searchMs, baselineMs),
+    };
+  });
+  /** @param {number[]} values */
+  const sum = (values) => values.reduce((total, value) => total + value, 0);
+  const sequence = {
+    baselineMs: median(measured.map((round) => sum(round.baselineMs))),
+    searchMs: median(measured.map((round) => sum(round.searchMs))),
+  };
+  const sequenceRatio = ratio(sequence.searchMs, sequence.baselineMs);
+
+  console.log(`\nPer keystroke, medians over ${settings.rounds} round${settings.rounds === 1 ? '' : 's'}:`);
+  console.log(
+    `  ${'#'.padStart(3)}  ${'field'.padEnd(9)}${'kept'.padStart(8)}${'baseline'.padStart(12)}` +
+      `${'searchData'.padStart(13)}${'× baseline'.padStart(12)}`,
+  );
+  for (const line of perKeystroke) {
+    console.log(
+      `  ${String(line.keystroke).padStart(3)}  ${JSON.stringify(line.query).padEnd(9)}` +
+        `${integer.format(line.matches).padStart(8)}${usText(line.baselineMs).padStart(12)}` +
+        `${usText(line.searchMs).padStart(13)}${ratioText(line.ratio).padStart(12)}`,
+    );
+  }
+  console.log(
+    `  whole sequence (${KEYSTROKES.length} keystrokes): baseline ${msText(sequence.baselineMs)}, ` +
+      `searchData ${msText(sequence.searchMs)}, ${ratioText(sequenceRatio)}`,
+  );
+
+  const faults = [...wrong].map(
+    ([key, fault]) => `keystroke ${key + 1} (${JSON.stringify(KEYSTROKES[key])}): searchData ${fault}`,
+  );
+
+  mkdirSync(path.dirname(reportFile), { recursive: true });
+  writeFileSync(
+    reportFile,
+    JSON.stringify(
+      {
+        bench: 'routines',
+        at: new Date().toISOString(),
+        settings: { ...settings, warmUpRounds: WARM_UP_ROUNDS, passesPerRound: PASSES_PER_ROUND },
+        machine: {
+          node: process.version,
+          v8: process.versions.v8,
+          platform: process.platform,
+          cpus: cpus.length,
+          cpu: cpus[0]?.model.trim(),
+        },
+        list: {
+          entries: full.length,
+          replyBytes: list.replyBytes,
+          ...list.counts,
+          batchTexts: list.batches.size,
+        },
+        baseline:
+          'each entry: batch read as a plain property, one case-sensitive includes of the query as typed',
+        keystrokes: perKeystroke.map((line) => ({ ...line, ratio: finiteOrNull(line.ratio) })),
+        sequence: { keystrokes: KEYSTROKES.length, ...sequence, ratio: finiteOrNull(sequenceRatio) },
+        rounds,
+        faults,
+        ok: faults.length === 0,
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log(`\nFigures written to ${path.relative(repoRoot, reportFile)}`);
+
+  if (faults.length > 0) console.error(`\nFAILED:\n  ${faults.join('\n  ')}`);
+  console.log(
+    `\nroutines: typing ${KEYSTROKES.length} keystrokes over ${integer.format(full.length)} entries, searchData ` +
+      `${msText(sequence.searchMs)} vs baseline ${msText(sequence.baselineMs)} (${ratioText(sequenceRatio)})` +
+      (faults.length > 0 ? ` (FAILED: ${faults.length} faults)` : ''),
+  );
+  return faults.length === 0 ? 0 : 1;
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (error) {
+  console.error(`routines bench failed: ${error instanceof Error ? error.message : error}`);
+}
+process.exitCode = code;
