@@ -17,10 +17,15 @@
  * Baseline: a bare loop over the same array that reads each entry's `batch` as a plain property
  * and, when it is a text, tests it with one case-sensitive `includes` of the query as typed,
  * counting the hits. It walks the same entries and searches the same texts; the ratio
- * searchData / baseline is what the rest of searchData costs over that: reading the member through
- * the guards for data from outside the app, lower-casing the query and every batch, and building
- * the array of the entries kept. For the empty query the ratio is close to 0, since searchData
- * does not walk the list and the baseline does.
+ * searchData / baseline is what the rest of searchData costs over that: lower-casing the query,
+ * testing the batch through its lower-cased copy, and building the array of the entries kept. For
+ * the empty query the ratio is close to 0, since searchData does not walk the list and the
+ * baseline does.
+ *
+ * searchData lower-cases a list's batches on the first search of that list and keeps them with
+ * it. So every pass also times the first keystroke ("g") on a list that has just arrived (a new
+ * array of the same entries, as each reply is), which pays for making them, beside the baseline on
+ * that same array.
  *
  * The search runs in V8 in the phone's WebView; here it runs in V8 in Node, in this process, on
  * the code the app ships: Vite builds src/routines/routines.ts in library mode, in memory, for the
@@ -108,6 +113,9 @@ function keystrokes(typed, end) {
   const shrinking = end === 'backspace' ? growing.slice(0, -1).reverse() : [];
   return [...growing, ...shrinking, ''];
 }
+
+/** The first keystroke on a list that has just arrived. */
+const ARRIVAL_QUERY = 'g';
 
 const KEYSTROKES = [
   ...keystrokes('gd-24', 'backspace'),
@@ -233,7 +241,9 @@ function bareScan(full, query) {
 
 /**
  * One round's figures: per keystroke, the mean time of each over the passes, in milliseconds.
- * @typedef {{ round: string, baselineMs: number[], searchMs: number[] }} Round
+ * @typedef {{
+ *   round: string, baselineMs: number[], searchMs: number[], arrivedBaselineMs: number, arrivedSearchMs: number,
+ * }} Round
  */
 
 const integer = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
@@ -255,6 +265,8 @@ async function main() {
   const expected = KEYSTROKES.map((query) => expectedMatches(list.batches, full.length, query));
   /** Case-sensitive hits of the baseline, per keystroke; they differ from searchData's by design. */
   const baselineHits = KEYSTROKES.map(() => 0);
+  const expectedOnArrival = expectedMatches(list.batches, full.length, ARRIVAL_QUERY);
+  let arrivalBaselineHits = 0;
 
   const cpus = os.cpus();
   console.log(
@@ -279,7 +291,21 @@ async function main() {
   for (const label of labels) {
     const baselineMs = KEYSTROKES.map(() => 0);
     const searchMs = KEYSTROKES.map(() => 0);
+    let arrivedBaselineMs = 0;
+    let arrivedSearchMs = 0;
     for (let pass = 0; pass < PASSES_PER_ROUND; pass += 1) {
+      {
+        const arrived = full.slice();
+        let start = performance.now();
+        arrivalBaselineHits = bareScan(arrived, ARRIVAL_QUERY);
+        arrivedBaselineMs += performance.now() - start;
+        start = performance.now();
+        const shown = searchData(arrived, ARRIVAL_QUERY);
+        arrivedSearchMs += performance.now() - start;
+        if (shown.length !== expectedOnArrival && !wrong.has(-1)) {
+          wrong.set(-1, `kept ${shown.length} entries of a list just arrived, not ${expectedOnArrival}`);
+        }
+      }
       for (let key = 0; key < KEYSTROKES.length; key += 1) {
         const query = KEYSTROKES[key];
         const baselineFirst = (pass + key) % 2 === 0;
@@ -314,6 +340,8 @@ async function main() {
       round: label,
       baselineMs: baselineMs.map((total) => total / PASSES_PER_ROUND),
       searchMs: searchMs.map((total) => total / PASSES_PER_ROUND),
+      arrivedBaselineMs: arrivedBaselineMs / PASSES_PER_ROUND,
+      arrivedSearchMs: arrivedSearchMs / PASSES_PER_ROUND,
     });
   }
 
@@ -338,6 +366,14 @@ async function main() {
     searchMs: median(measured.map((round) => sum(round.searchMs))),
   };
   const sequenceRatio = ratio(sequence.searchMs, sequence.baselineMs);
+  const arrival = {
+    query: ARRIVAL_QUERY,
+    matches: expectedOnArrival,
+    baselineHits: arrivalBaselineHits,
+    baselineMs: median(measured.map((round) => round.arrivedBaselineMs)),
+    searchMs: median(measured.map((round) => round.arrivedSearchMs)),
+  };
+  const arrivalRatio = ratio(arrival.searchMs, arrival.baselineMs);
 
   console.log(`\nPer keystroke, medians over ${settings.rounds} round${settings.rounds === 1 ? '' : 's'}:`);
   console.log(
@@ -355,9 +391,15 @@ async function main() {
     `  whole sequence (${KEYSTROKES.length} keystrokes): baseline ${msText(sequence.baselineMs)}, ` +
       `searchData ${msText(sequence.searchMs)}, ${ratioText(sequenceRatio)}`,
   );
+  console.log(
+    `  first keystroke (${JSON.stringify(ARRIVAL_QUERY)}) on a list just arrived: baseline ${usText(arrival.baselineMs)}, ` +
+      `searchData ${usText(arrival.searchMs)}, ${ratioText(arrivalRatio)}`,
+  );
 
-  const faults = [...wrong].map(
-    ([key, fault]) => `keystroke ${key + 1} (${JSON.stringify(KEYSTROKES[key])}): searchData ${fault}`,
+  const faults = [...wrong].map(([key, fault]) =>
+    key < 0
+      ? `first keystroke on a list just arrived: searchData ${fault}`
+      : `keystroke ${key + 1} (${JSON.stringify(KEYSTROKES[key])}): searchData ${fault}`,
   );
 
   mkdirSync(path.dirname(reportFile), { recursive: true });
@@ -385,6 +427,7 @@ async function main() {
           'each entry: batch read as a plain property, one case-sensitive includes of the query as typed',
         keystrokes: perKeystroke.map((line) => ({ ...line, ratio: finiteOrNull(line.ratio) })),
         sequence: { keystrokes: KEYSTROKES.length, ...sequence, ratio: finiteOrNull(sequenceRatio) },
+        arrival: { ...arrival, ratio: finiteOrNull(arrivalRatio) },
         rounds,
         faults,
         ok: faults.length === 0,

@@ -84,6 +84,13 @@ describe('search by batch', () => {
     expect(batches(searchData(full, query))).toEqual(expected);
   });
 
+  it('searches each list by its own batches, one list after another', () => {
+    const other = [{ batch: 'CCNA-2411' }, { batch: 'gd-2415' }];
+    expect(batches(searchData(full, 'gd'))).toEqual(['GD-2412', 'Gd 2413 Evening']);
+    expect(batches(searchData(other, 'gd'))).toEqual(['gd-2415']);
+    expect(batches(searchData(full, 'ccna'))).toEqual([]);
+  });
+
   it('an empty query gives the full list itself, as when the field is cleared', () => {
     expect(searchData(full, 'gd')).not.toBe(full);
     expect(searchData(full, '')).toBe(full);

@@ -31,6 +31,21 @@ export function routineOf(element: unknown): Routines {
 }
 
 /**
+ * The batches of a list in lower case, made on the first search of that list and kept as long as
+ * the list is: a reply's list never changes, and every keystroke searches the same one.
+ */
+const lowerCaseBatches = new WeakMap<readonly unknown[], ReadonlyArray<string | undefined>>();
+
+function lowerCaseBatchesOf(full: readonly unknown[]): ReadonlyArray<string | undefined> {
+  let batches = lowerCaseBatches.get(full);
+  if (batches === undefined) {
+    batches = full.map((entry) => memberText(entry, 'batch')?.toLowerCase());
+    lowerCaseBatches.set(full, batches);
+  }
+  return batches;
+}
+
+/**
  * The entries whose batch holds `query` as a substring, both in lower case, in the order of `full`.
  * Nothing is trimmed, so blanks in the query count. An empty query gives the full list itself; an
  * entry without a batch matches no query.
@@ -38,10 +53,10 @@ export function routineOf(element: unknown): Routines {
 export function searchData<T>(full: readonly T[], query: string): readonly T[] {
   if (query.length === 0) return full;
   const needle = query.toLowerCase();
+  const batches = lowerCaseBatchesOf(full);
   const kept: T[] = [];
-  for (const entry of full) {
-    const batch = memberText(entry, 'batch');
-    if (batch !== undefined && batch.toLowerCase().includes(needle)) kept.push(entry);
+  for (let i = 0; i < full.length; i++) {
+    if (batches[i]?.includes(needle)) kept.push(full[i]!);
   }
   return kept;
 }
