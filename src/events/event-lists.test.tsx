@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fixElementSizes } from '../test-layout';
 
 vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
 vi.mock('../shell/main-app', () => ({ Main_App: () => <div data-page="Main_App">root page</div> }));
@@ -14,26 +15,9 @@ const { Seminar_Main_Api, Workshop_Main_Api } = await import('./event-lists');
 // jsdom lays nothing out: the list's box is 300 high and every card row 128, as on a phone.
 const LIST_HEIGHT = 300;
 const ROW_HEIGHT = 128;
-const sizes = {
+fixElementSizes({
   clientHeight: (el: HTMLElement) => (el.classList.contains('event-list-cards') ? LIST_HEIGHT : 0),
   offsetHeight: (el: HTMLElement) => (el.classList.contains('event-list-item') ? ROW_HEIGHT : 0),
-};
-const original = new Map<string, PropertyDescriptor | undefined>();
-beforeAll(() => {
-  for (const [name, size] of Object.entries(sizes)) {
-    original.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return size(this);
-      },
-    });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of original) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
 });
 
 interface Reply {

@@ -15,7 +15,7 @@ import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
 import { FrameAppBar, Page } from '../ui/page-frame';
 import { RED } from '../ui/theme';
-import { calendarDayOf, formatDay, nextDay, routineOf, searchData } from './routines';
+import { calendarDayOf, formatDay, nextDay, routineOf, searchData, type Routines } from './routines';
 
 /** What sets the routine of one day apart from the other; the rest of the design is shared. */
 export interface RoutineListDesign {
@@ -48,17 +48,8 @@ export const ENTRANCE = { milliseconds: 10, staggerMilliseconds: 10 / 6 } as con
 
 const GREEN = '#2e7d32';
 
-interface RoutinesUiProps {
-  batch?: string;
-  campus?: string;
-  datess?: string;
-  lab?: string;
-  subject?: string;
-  time?: string;
-}
-
 /** The card of one class: the batch, the instructor, where, and when. */
-export function RoutinesUi({ batch, campus, datess, lab, subject, time }: RoutinesUiProps) {
+export function RoutinesUi({ batch, campus, datess, lab, subject, time }: Routines) {
   return (
     <Card elevation={0} className="routine-card">
       <h3 className="routine-card-batch" style={{ color: RED }}>

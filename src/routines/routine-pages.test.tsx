@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixElementSizes } from '../test-layout';
 
 const calls = vi.hoisted(() => ({
   read: vi.fn<(path: string) => Promise<unknown>>(),
@@ -23,26 +24,9 @@ const { ConsumeUI, GATE_TEXTS, ROUTINE_KEY_PATH } = await import('./consume-ui')
 const { RoutinesTodayApi, RoutinesTomorrowApi } = await import('./routine-lists');
 
 // jsdom lays nothing out: the list's box is 600 high and every card row 124, as on a phone.
-const sizes = {
+fixElementSizes({
   clientHeight: (el: HTMLElement) => (el.classList.contains('routine-list') ? 600 : 0),
   offsetHeight: (el: HTMLElement) => (el.classList.contains('routine-list-item') ? 124 : 0),
-};
-const original = new Map<string, PropertyDescriptor | undefined>();
-beforeAll(() => {
-  for (const [name, size] of Object.entries(sizes)) {
-    original.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return size(this);
-      },
-    });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of original) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
 });
 
 const KEY = 'VK-2026-ROUTINE';
