@@ -36,7 +36,7 @@
  * overscan, when the loading indicator shows cards, or when the page reports an error or asks for
  * a file that is not there. The figures also go to .local/reports/bench-catalogue.json.
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +45,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
 import { median, ratio, readSettings } from './figures.mjs';
+import { writeReport } from '../report.mjs';
 
 /**
  * What page/main.tsx hands back; the shapes are declared there.
@@ -120,7 +121,6 @@ const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const pageEntry = fileURLToPath(new URL('./page/index.html', import.meta.url));
 const pagePath = '/' + path.relative(repoRoot, pageEntry).split(path.sep).join('/');
-const reportFile = path.join(repoRoot, '.local', 'reports', 'bench-catalogue.json');
 
 /** @type {string | null} */
 let tempDir = null;
@@ -458,52 +458,43 @@ async function main() {
     ...missing.map((pathname) => `the page asked for ${pathname}, which the build does not have`),
   ];
 
-  mkdirSync(path.dirname(reportFile), { recursive: true });
-  writeFileSync(
-    reportFile,
-    JSON.stringify(
-      {
-        bench: 'catalogue',
-        at: new Date().toISOString(),
-        settings: { ...settings, warmUpRounds: WARM_UP_ROUNDS },
-        machine: {
-          node: process.version,
-          chromium: browser.version(),
-          platform: process.platform,
-          cpus: cpus.length,
-          cpu: cpus[0]?.model.trim(),
-          garbageCollectedBetweenSamples: hasGc,
-          crossOriginIsolated: isolated,
-        },
-        catalogue: {
-          entries: prepared.entries,
-          payloadBytes: prepared.payloadBytes,
-          records: prepared.expected,
-        },
-        screen: prepared.screen,
-        reading: {
-          baseline: reading.baseline,
-          lists: reading.lists.map((line) => ({ ...line, ratio: finiteOrNull(line.ratio) })),
-        },
-        firstFrame: {
-          cardShare: prepared.cardShare,
-          cardBounds: firstFrame.bounds,
-          loading: firstFrame.loading,
-          screenful: firstFrame.screenful,
-          catalogue: firstFrame.catalogue,
-          ratios: Object.fromEntries(
-            Object.entries(firstFrame.ratios).map(([name, value]) => [name, finiteOrNull(value)]),
-          ),
-        },
-        samples: { reading: parseSamples, firstFrame: mountSamples },
-        faults,
-        ok: faults.length === 0,
-      },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log(`\nFigures written to ${path.relative(repoRoot, reportFile)}`);
+  writeReport('catalogue', {
+    bench: 'catalogue',
+    at: new Date().toISOString(),
+    settings: { ...settings, warmUpRounds: WARM_UP_ROUNDS },
+    machine: {
+      node: process.version,
+      chromium: browser.version(),
+      platform: process.platform,
+      cpus: cpus.length,
+      cpu: cpus[0]?.model.trim(),
+      garbageCollectedBetweenSamples: hasGc,
+      crossOriginIsolated: isolated,
+    },
+    catalogue: {
+      entries: prepared.entries,
+      payloadBytes: prepared.payloadBytes,
+      records: prepared.expected,
+    },
+    screen: prepared.screen,
+    reading: {
+      baseline: reading.baseline,
+      lists: reading.lists.map((line) => ({ ...line, ratio: finiteOrNull(line.ratio) })),
+    },
+    firstFrame: {
+      cardShare: prepared.cardShare,
+      cardBounds: firstFrame.bounds,
+      loading: firstFrame.loading,
+      screenful: firstFrame.screenful,
+      catalogue: firstFrame.catalogue,
+      ratios: Object.fromEntries(
+        Object.entries(firstFrame.ratios).map(([name, value]) => [name, finiteOrNull(value)]),
+      ),
+    },
+    samples: { reading: parseSamples, firstFrame: mountSamples },
+    faults,
+    ok: faults.length === 0,
+  });
 
   if (faults.length > 0) console.error(`\nFAILED:\n  ${faults.join('\n  ')}`);
   const all = reading.lists[0];

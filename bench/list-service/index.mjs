@@ -21,12 +21,13 @@
  * go to .local/reports/bench-list-service.json.
  */
 import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, percentile, readSettings } from './figures.mjs';
+import { writeReport } from '../report.mjs';
 
 /** @typedef {import('./servers.mjs').ReadyMessage} ReadyMessage */
 /** @typedef {import('./servers.mjs').FailedMessage} FailedMessage */
@@ -64,8 +65,6 @@ const START_TIMEOUT_MS = 30_000;
 /** How long the servers may take to close before they are killed. */
 const STOP_TIMEOUT_MS = 5_000;
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const reportFile = path.join(repoRoot, '.local', 'reports', 'bench-list-service.json');
 const serversScript = fileURLToPath(new URL('./servers.mjs', import.meta.url));
 
 /**
@@ -343,41 +342,32 @@ async function main() {
     `  ratio      ${`${ratioText(ratios.rps)} rps`.padStart(12)}   p99 ${ratioText(ratios.p99).padStart(9)}   (service / baseline)`,
   );
 
-  mkdirSync(path.dirname(reportFile), { recursive: true });
-  writeFileSync(
-    reportFile,
-    JSON.stringify(
-      {
-        bench: 'list-service',
-        at: new Date().toISOString(),
-        request: {
-          method: 'GET',
-          path: LIST_PATH,
-          bodyBytes: ready.bodyBytes,
-          contentType: ready.contentType,
-        },
-        settings: { ...settings, pipelining: PIPELINING },
-        machine: {
-          node: process.version,
-          platform: process.platform,
-          cpus: cpus.length,
-          cpu: cpus[0]?.model.trim(),
-        },
-        baseline,
-        service,
-        ratios: {
-          rps: Number.isFinite(ratios.rps) ? ratios.rps : null,
-          p99: Number.isFinite(ratios.p99) ? ratios.p99 : null,
-        },
-        rounds,
-        faults,
-        ok: faults.length === 0,
-      },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log(`\nFigures written to ${path.relative(repoRoot, reportFile)}`);
+  writeReport('list-service', {
+    bench: 'list-service',
+    at: new Date().toISOString(),
+    request: {
+      method: 'GET',
+      path: LIST_PATH,
+      bodyBytes: ready.bodyBytes,
+      contentType: ready.contentType,
+    },
+    settings: { ...settings, pipelining: PIPELINING },
+    machine: {
+      node: process.version,
+      platform: process.platform,
+      cpus: cpus.length,
+      cpu: cpus[0]?.model.trim(),
+    },
+    baseline,
+    service,
+    ratios: {
+      rps: Number.isFinite(ratios.rps) ? ratios.rps : null,
+      p99: Number.isFinite(ratios.p99) ? ratios.p99 : null,
+    },
+    rounds,
+    faults,
+    ok: faults.length === 0,
+  });
 
   if (faults.length > 0) {
     console.error(`\nFAILED: not every reply was 2xx:\n  ${faults.join('\n  ')}`);

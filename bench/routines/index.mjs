@@ -50,12 +50,13 @@
  * batches it generated, or gives for the empty query anything but the full list itself. The
  * figures also go to .local/reports/bench-routines.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { writeReport } from '../report.mjs';
 
 /** @typedef {typeof import('../../src/routines/routines.ts')} RoutinesModule */
 /** @typedef {Record<string, unknown>} ReplyElement */
@@ -68,7 +69,6 @@ const LIST_SEED = 0x5eed_2412;
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const moduleFile = path.join(repoRoot, 'src', 'routines', 'routines.ts');
-const reportFile = path.join(repoRoot, '.local', 'reports', 'bench-routines.json');
 
 /**
  * Builds the routines module as the app's bundle holds it and imports the result.
@@ -402,41 +402,31 @@ async function main() {
       : `keystroke ${key + 1} (${JSON.stringify(KEYSTROKES[key])}): searchData ${fault}`,
   );
 
-  mkdirSync(path.dirname(reportFile), { recursive: true });
-  writeFileSync(
-    reportFile,
-    JSON.stringify(
-      {
-        bench: 'routines',
-        at: new Date().toISOString(),
-        settings: { ...settings, warmUpRounds: WARM_UP_ROUNDS, passesPerRound: PASSES_PER_ROUND },
-        machine: {
-          node: process.version,
-          v8: process.versions.v8,
-          platform: process.platform,
-          cpus: cpus.length,
-          cpu: cpus[0]?.model.trim(),
-        },
-        list: {
-          entries: full.length,
-          replyBytes: list.replyBytes,
-          ...list.counts,
-          batchTexts: list.batches.size,
-        },
-        baseline:
-          'each entry: batch read as a plain property, one case-sensitive includes of the query as typed',
-        keystrokes: perKeystroke.map((line) => ({ ...line, ratio: finiteOrNull(line.ratio) })),
-        sequence: { keystrokes: KEYSTROKES.length, ...sequence, ratio: finiteOrNull(sequenceRatio) },
-        arrival: { ...arrival, ratio: finiteOrNull(arrivalRatio) },
-        rounds,
-        faults,
-        ok: faults.length === 0,
-      },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log(`\nFigures written to ${path.relative(repoRoot, reportFile)}`);
+  writeReport('routines', {
+    bench: 'routines',
+    at: new Date().toISOString(),
+    settings: { ...settings, warmUpRounds: WARM_UP_ROUNDS, passesPerRound: PASSES_PER_ROUND },
+    machine: {
+      node: process.version,
+      v8: process.versions.v8,
+      platform: process.platform,
+      cpus: cpus.length,
+      cpu: cpus[0]?.model.trim(),
+    },
+    list: {
+      entries: full.length,
+      replyBytes: list.replyBytes,
+      ...list.counts,
+      batchTexts: list.batches.size,
+    },
+    baseline: 'each entry: batch read as a plain property, one case-sensitive includes of the query as typed',
+    keystrokes: perKeystroke.map((line) => ({ ...line, ratio: finiteOrNull(line.ratio) })),
+    sequence: { keystrokes: KEYSTROKES.length, ...sequence, ratio: finiteOrNull(sequenceRatio) },
+    arrival: { ...arrival, ratio: finiteOrNull(arrivalRatio) },
+    rounds,
+    faults,
+    ok: faults.length === 0,
+  });
 
   if (faults.length > 0) console.error(`\nFAILED:\n  ${faults.join('\n  ')}`);
   console.log(

@@ -1,0 +1,19 @@
+// @ts-check
+/** Where the benches leave their figures: one JSON file per bench under .local/reports. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Writes a bench's figures to .local/reports/bench-<name>.json and says where.
+ * @param {string} name
+ * @param {unknown} figures
+ */
+export function writeReport(name, figures) {
+  const file = path.join(repoRoot, '.local', 'reports', `bench-${name}.json`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(figures, null, 2) + '\n');
+  console.log(`\nFigures written to ${path.relative(repoRoot, file)}`);
+}
