@@ -45,7 +45,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
 import { median, ratio, readSettings } from './figures.mjs';
-import { writeReport } from '../report.mjs';
+import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 
 /**
  * What page/main.tsx hands back; the shapes are declared there.
@@ -239,12 +239,6 @@ function serve(root, missing) {
  */
 const medianOf = (samples, figure) => median(samples.map(figure));
 
-const integer = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-/** @param {number} value */
-const msText = (value) => `${value.toFixed(2)} ms`;
-/** @param {number} value */
-const ratioText = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
-
 /**
  * The reading figures, one line per list, and what is wrong with them.
  * @param {ParseSample[]} samples
@@ -337,9 +331,6 @@ function summariseMount(samples, prepared) {
     faults,
   };
 }
-
-/** @param {number} value */
-const finiteOrNull = (value) => (Number.isFinite(value) ? value : null);
 
 async function main() {
   const settings = readSettings(process.env);

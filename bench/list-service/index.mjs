@@ -27,7 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, percentile, readSettings } from './figures.mjs';
-import { writeReport } from '../report.mjs';
+import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 
 /** @typedef {import('./servers.mjs').ReadyMessage} ReadyMessage */
 /** @typedef {import('./servers.mjs').FailedMessage} FailedMessage */
@@ -261,13 +261,8 @@ function faultsOf(round) {
   return faults;
 }
 
-const integer = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 /** @param {number} value */
 const rpsText = (value) => `${integer.format(value)} rps`;
-/** @param {number} value */
-const msText = (value) => `${value.toFixed(2)} ms`;
-/** @param {number} value */
-const ratioText = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
 
 /** @param {Round} round */
 function roundLine(round) {
@@ -361,8 +356,8 @@ async function main() {
     baseline,
     service,
     ratios: {
-      rps: Number.isFinite(ratios.rps) ? ratios.rps : null,
-      p99: Number.isFinite(ratios.p99) ? ratios.p99 : null,
+      rps: finiteOrNull(ratios.rps),
+      p99: finiteOrNull(ratios.p99),
     },
     rounds,
     faults,

@@ -56,7 +56,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { median, ratio, readSettings } from '../catalogue/figures.mjs';
-import { writeReport } from '../report.mjs';
+import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 
 /** @typedef {typeof import('../../src/routines/routines.ts')} RoutinesModule */
 /** @typedef {Record<string, unknown>} ReplyElement */
@@ -246,15 +246,8 @@ function bareScan(full, query) {
  * }} Round
  */
 
-const integer = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 /** @param {number} ms */
 const usText = (ms) => `${(ms * 1000).toFixed(1)} µs`;
-/** @param {number} ms */
-const msText = (ms) => `${ms.toFixed(2)} ms`;
-/** @param {number} value */
-const ratioText = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
-/** @param {number} value */
-const finiteOrNull = (value) => (Number.isFinite(value) ? value : null);
 
 async function main() {
   const settings = readSettings(process.env);
