@@ -2,9 +2,10 @@
  * The course catalogue: the entries under `All_Courses`, the course record built from each, and the
  * departments with the course names each of them lists.
  */
-import { useEffect, useState } from 'react';
-import { readOnce, type NodeValue } from '../data/database';
+import { useMemo } from 'react';
+import type { NodeValue } from '../data/database';
 import { memberText } from '../data/entries';
+import { useNodeOnce } from '../data/use-node';
 import type { AssetPath } from '../ui/asset';
 
 /** The database node that holds the catalogue: a map from child key to entry. */
@@ -170,20 +171,6 @@ export function catalogueRecords(children: NodeValue['children'], department: De
  * went away is dropped.
  */
 export function useCatalogue(department: Department | null): Courses[] {
-  const [records, setRecords] = useState<Courses[]>([]);
-  useEffect(() => {
-    let live = true;
-    readOnce(CATALOGUE_PATH).then(
-      (node) => {
-        if (live) setRecords(catalogueRecords(node.children, department));
-      },
-      () => {
-        // A failed read leaves the list empty, which shows as loading; nothing more is said.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [department]);
-  return records;
+  const node = useNodeOnce(CATALOGUE_PATH);
+  return useMemo(() => (node ? catalogueRecords(node.children, department) : []), [node, department]);
 }

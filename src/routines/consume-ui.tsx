@@ -2,10 +2,10 @@ import Call from '@mui/icons-material/Call';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
-import { useEffect, useState, type ClipboardEvent, type DragEvent, type FormEvent } from 'react';
+import { useState, type ClipboardEvent, type DragEvent, type FormEvent } from 'react';
 import { settings } from '../config/settings';
-import { readOnce } from '../data/database';
 import { textOf } from '../data/entries';
+import { useNodeOnce } from '../data/use-node';
 import { callNumber } from '../platform/links';
 import { useNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -42,23 +42,9 @@ const keepInField = (event: ClipboardEvent | DragEvent) => event.preventDefault(
  */
 export function ConsumeUI() {
   const navigator = useNavigator();
-  const [expectedKey, setExpectedKey] = useState<string | undefined>(undefined);
+  const keyNode = useNodeOnce(ROUTINE_KEY_PATH);
+  const expectedKey = keyNode && textOf(keyNode.value);
   const [typed, setTyped] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    readOnce(ROUTINE_KEY_PATH).then(
-      ({ value }) => {
-        if (live) setExpectedKey(textOf(value));
-      },
-      () => {
-        // Without the key every Submit is refused; the page itself says nothing more.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
