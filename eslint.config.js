@@ -2,8 +2,14 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import reactRefresh from 'eslint-plugin-react-refresh';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/** Feature folders: each a subsystem of the app, on top of the shared layers. */
+const FEATURES = ['courses', 'events', 'routines', 'notices', 'info'].map((name) => `./src/${name}`);
+/** Shared layers, which know nothing of the pages that use them. */
+const SHARED = ['config', 'platform', 'data', 'ui'].map((name) => `./src/${name}`);
 
 export default tseslint.config(
   { ignores: ['dist', '.local', 'android', 'node_modules', 'coverage', 'test-results', 'playwright-report'] },
@@ -17,9 +23,71 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'react-refresh/only-export-components': 'off',
+      'react-refresh/only-export-components': [
+        'warn',
+        {
+          allowConstantExport: true,
+          // Department pages keep the lower-case names the system gives them.
+          allowExportNames: [
+            'graphics_course',
+            'app_web_software',
+            'digital_course',
+            'three_D_course',
+            'networking_course',
+            'english_course',
+            'robotic_course',
+          ],
+        },
+      ],
       // Page names follow the app's own naming (`Main_App`, `Splash_Screen`).
       camelcase: 'off',
+    },
+  },
+  {
+    // Promises that nothing awaits, or that go where a plain callback is expected, lose their errors.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The layers import downwards only: the shared layers below the feature folders, the shell on
+    // top. Pages reach the root page through the navigator, never by importing the shell.
+    files: ['src/**/*.{ts,tsx}', 'e2e/harness/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: SHARED,
+              from: ['./src/shell', ...FEATURES],
+              message: 'The shared layers import neither the shell nor a feature folder.',
+            },
+            {
+              target: FEATURES,
+              from: './src/shell',
+              message: 'A feature folder never imports the shell: lead home with navigator.pushRoot().',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -105,7 +105,7 @@ async function main() {
     `List service on ${lists.first.url} and ${lists.second.url} (store ${options.dbFile}${lists.seeded ? ', seeded with the demo lists' : ''})`,
   );
   const stop = () => {
-    lists.close().then(() => process.exit(0));
+    void lists.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

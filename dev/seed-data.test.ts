@@ -4,6 +4,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COURSE_KEYS, DEPARTMENTS, type Department } from '../src/courses/catalogue';
 import { repoRoot, startTestDatabase, type TestDatabase } from './test-database';
 
 const seedFile = path.join(repoRoot, 'dev', 'seed', 'database.json');
@@ -15,44 +16,6 @@ type Seed = {
   demo: { update: { version: string } };
   nnyj: { dixqvs_ooq: { swhj: string } };
   quarnel?: unknown;
-};
-
-const COURSE_MEMBERS = [
-  'course_name',
-  'image_url',
-  'duration',
-  'classes',
-  'class_duration',
-  'Details',
-  'module',
-  'pre_requ',
-  'oppurtunity',
-  'software',
-  'marketplace',
-];
-
-const DEPARTMENTS: Record<string, string[]> = {
-  graphics: [
-    'Professional Graphic Design',
-    'Advanced Graphic Design',
-    'Digital Image Editing',
-    'UX/UI Design',
-    'Motion Graphics',
-  ],
-  web: [
-    'Android App Development',
-    'Responsive Web Design',
-    'Professional Web Development',
-    'JavaScript',
-    'Python',
-  ],
-  marketing: ['Digital Marketing', 'SEO & Amazon Affiliate Marketing'],
-  threeD: ['Interior & Exterior Design', '3D Animation'],
-  networking: ['CompTIA A+', 'CCNA', 'MikroTik', 'RED HAT - Linux', 'Microsoft Windows Server 2016', 'CCNP'],
-  film: ['YouTube Video Making', 'Digital Film Making'],
-  cyberSecurity: ['Cyber Security'],
-  english: ['Communicative English', 'Spoken English', 'Professional English Writing', 'English Phonetics'],
-  robotics: ['Robotics'],
 };
 
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
@@ -71,8 +34,8 @@ describe('demo content', () => {
     // The database returns children sorted by key, so file order must be key order.
     expect([...keys].sort()).toEqual(keys);
     for (const course of Object.values(seed.All_Courses)) {
-      expect(Object.keys(course).sort()).toEqual([...COURSE_MEMBERS].sort());
-      for (const member of COURSE_MEMBERS) expect(course[member], member).toEqual(expect.any(String));
+      expect(Object.keys(course).sort()).toEqual([...COURSE_KEYS].sort());
+      for (const member of COURSE_KEYS) expect(course[member], member).toEqual(expect.any(String));
       expect(course.image_url).toMatch(/^\/demo\/courses\/[a-z0-9-]+\.jpg$/);
       expect(course.duration).toMatch(/^\d+ Months?$/);
       expect(course.classes).toMatch(/^\d+$/);
@@ -101,13 +64,14 @@ describe('demo content', () => {
 
   it('covers every department and has exactly two courses outside them', () => {
     const names = Object.values(seed.All_Courses).map((course) => course.course_name);
-    for (const [department, departmentNames] of Object.entries(DEPARTMENTS)) {
+    const departments = Object.entries<Department>(DEPARTMENTS);
+    for (const [department, { courses }] of departments) {
       expect(
-        names.some((name) => departmentNames.includes(name)),
+        names.some((name) => courses.includes(name)),
         department,
       ).toBe(true);
     }
-    const known = new Set(Object.values(DEPARTMENTS).flat());
+    const known = new Set(departments.flatMap(([, { courses }]) => courses));
     expect(names.filter((name) => !known.has(name))).toHaveLength(2);
   });
 

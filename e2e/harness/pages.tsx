@@ -4,11 +4,12 @@
  * real application (navigation stack, toasts, theme), as if it had been pushed over the splash.
  */
 import type { ReactElement } from 'react';
-import { mountApp } from '../../src/app';
+import { mountApp } from '../../src/mount-app';
 import { Departments } from '../../src/courses/departments';
 import { AllSeminar } from '../../src/events/all-seminar';
 import { Seminar_Main_Api, Workshop_Main_Api } from '../../src/events/event-lists';
 import { Registration } from '../../src/events/registration';
+import { loadRootPage, rootPage } from '../../src/shell/root-page';
 
 /** A dashboard section's box: full width, 300 high, as the open section gives its list. */
 function Section({ children }: { children: ReactElement }) {
@@ -38,8 +39,13 @@ const PAGES: Record<string, () => ReactElement> = {
 const name = new URLSearchParams(location.search).get('page') ?? '';
 const page = PAGES[name];
 if (!page) throw new Error(`No page "${name}" here; known: ${Object.keys(PAGES).join(', ')}`);
-mountApp(
-  <div style={{ display: 'contents' }} data-harness={name}>
-    {page()}
-  </div>,
-);
+// The pages lead home to the real root page, whose code loads at once, as the splash would load it.
+void loadRootPage();
+mountApp({
+  initial: (
+    <div style={{ display: 'contents' }} data-harness={name}>
+      {page()}
+    </div>
+  ),
+  root: rootPage,
+});

@@ -2,10 +2,8 @@
  * The course catalogue: the entries under `All_Courses`, the course record built from each, and the
  * departments with the course names each of them lists.
  */
-import { useMemo } from 'react';
 import type { NodeValue } from '../data/database';
 import { memberText } from '../data/entries';
-import { useNodeOnce } from '../data/use-node';
 import type { AssetPath } from '../ui/asset';
 
 /** The database node that holds the catalogue: a map from child key to entry. */
@@ -163,14 +161,4 @@ export function catalogueRecords(children: NodeValue['children'], department: De
     if (belongsTo(record, department)) records.push(record);
   }
   return records;
-}
-
-/**
- * The records of one list, read once when the list is first shown. The list stays empty while the
- * read is under way, when it fails and when nothing matched; an answer that arrives after the list
- * went away is dropped.
- */
-export function useCatalogue(department: Department | null): Courses[] {
-  const node = useNodeOnce(CATALOGUE_PATH);
-  return useMemo(() => (node ? catalogueRecords(node.children, department) : []), [node, department]);
 }

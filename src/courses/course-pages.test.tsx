@@ -6,10 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 const calls = vi.hoisted(() => ({ read: vi.fn<(path: string) => Promise<unknown>>() }));
 vi.mock('../data/database', () => ({ readOnce: calls.read }));
 vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
-vi.mock('../shell/main-app', () => ({ Main_App: () => <div data-page="Main_App">root page</div> }));
 vi.mock('../events/registration', () => ({ Registration: () => <div data-page="Registration">form</div> }));
 
-const { NavigatorHost } = await import('../platform/navigator');
+/** Where the pages lead home: a small root page of the tests' own. */
+const RootPage = () => <div data-page="Main_App">root page</div>;
+const { NavigatorHost } = await import('../platform/navigator-host');
 const { DEPARTMENTS } = await import('./catalogue');
 const { CoursesAllGridFull } = await import('./courses-all-grid-full');
 const pages = await import('./department-pages');
@@ -60,7 +61,8 @@ function catalogueRead() {
   };
 }
 
-const show = (page: ReactElement) => render(<NavigatorHost initial={page} onExit={vi.fn()} />);
+const show = (page: ReactElement) =>
+  render(<NavigatorHost root={RootPage} initial={page} onExit={vi.fn()} />);
 const top = () => document.querySelector<HTMLElement>('.page-slot:not([inert])')!;
 const cardNames = () => Array.from(top().querySelectorAll('.course-card-name'), (name) => name.textContent);
 const loading = () => within(top()).queryByRole('progressbar', { name: 'Loading' });

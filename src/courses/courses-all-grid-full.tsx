@@ -1,7 +1,7 @@
 import { Page } from '../ui/page-frame';
-import { useCatalogue } from './catalogue';
 import { CourseListBody } from './course-grid';
 import { CourseListAppBar } from './department-pages';
+import { useCatalogue } from './use-catalogue';
 
 /** Every course of the catalogue, whatever its department: the courses tab of the root page. */
 export function CoursesAllGridFull() {

@@ -1,6 +1,7 @@
 import { FrameAppBar, Page } from '../ui/page-frame';
-import { DEPARTMENTS, useCatalogue, type DepartmentName } from './catalogue';
+import { DEPARTMENTS, type DepartmentName } from './catalogue';
 import { CourseListBody } from './course-grid';
+import { useCatalogue } from './use-catalogue';
 
 /** The app bar of the course lists: the white panel's bottom corners rounded. */
 export function CourseListAppBar({ height }: { height?: number }) {

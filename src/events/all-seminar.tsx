@@ -1,5 +1,4 @@
 import { useNavigator } from '../platform/navigator';
-import { Main_App } from '../shell/main-app';
 import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
 import { RED, VERY_LIGHT_GREY } from '../ui/theme';
 import { EVENT_LISTS, EventList } from './event-lists';
@@ -9,7 +8,7 @@ export function AllSeminar() {
   const navigator = useNavigator();
   return (
     <Page appBar={<FrameAppBar />} scroll={false} data-page="AllSeminar">
-      <PageHeadingRow background={VERY_LIGHT_GREY} onBack={() => navigator.push(<Main_App />)}>
+      <PageHeadingRow background={VERY_LIGHT_GREY} onBack={() => navigator.pushRoot()}>
         <span className="band-small band-small-spaced"> Available Upcoming Seminar </span>
         <span className="band-title" style={{ color: RED }}>
           Join a Free Seminar

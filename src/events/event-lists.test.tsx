@@ -5,10 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixElementSizes } from '../test-layout';
 
 vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
-vi.mock('../shell/main-app', () => ({ Main_App: () => <div data-page="Main_App">root page</div> }));
 
 const { settings } = await import('../config/settings');
-const { NavigatorHost } = await import('../platform/navigator');
+/** Where the pages lead home: a small root page of the tests' own. */
+const RootPage = () => <div data-page="Main_App">root page</div>;
+const { NavigatorHost } = await import('../platform/navigator-host');
 const { AllSeminar } = await import('./all-seminar');
 const { Seminar_Main_Api, Workshop_Main_Api } = await import('./event-lists');
 
@@ -42,7 +43,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const show = (page: ReactElement) => render(<NavigatorHost initial={page} onExit={vi.fn()} />);
+const show = (page: ReactElement) =>
+  render(<NavigatorHost root={RootPage} initial={page} onExit={vi.fn()} />);
 /** Lets the reply arrive and be applied. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>('.entry-card'));

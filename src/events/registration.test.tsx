@@ -2,20 +2,22 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES, validateEmail, validateName, validatePhone } from './registration-record';
 
 const calls = vi.hoisted(() => ({ push: vi.fn<(path: string, record: object) => Promise<string>>() }));
 vi.mock('../data/database', () => ({ pushRecord: calls.push }));
 vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
-vi.mock('../shell/main-app', () => ({ Main_App: () => <div data-page="Main_App">root page</div> }));
 
-const { NavigatorHost } = await import('../platform/navigator');
-const { ToastHost } = await import('../platform/toast');
-const { MESSAGES, Registration, validateEmail, validateName, validatePhone } = await import('./registration');
+/** Where the pages lead home: a small root page of the tests' own. */
+const RootPage = () => <div data-page="Main_App">root page</div>;
+const { NavigatorHost } = await import('../platform/navigator-host');
+const { ToastHost } = await import('../platform/toast-host');
+const { Registration } = await import('./registration');
 
 function openForm() {
   const view = render(
     <>
-      <NavigatorHost initial={<Registration />} onExit={vi.fn()} />
+      <NavigatorHost root={RootPage} initial={<Registration />} onExit={vi.fn()} />
       <ToastHost />
     </>,
   );
@@ -184,7 +186,7 @@ describe('registration form', () => {
     }
     render(
       <>
-        <NavigatorHost initial={<TabBody />} onExit={vi.fn()} />
+        <NavigatorHost root={RootPage} initial={<TabBody />} onExit={vi.fn()} />
         <ToastHost />
       </>,
     );

@@ -4,56 +4,23 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type FormEvent, type HTMLAttributes } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
-import isEmail from 'validator/es/lib/isEmail';
 import { pushRecord } from '../data/database';
 import { useNavigator } from '../platform/navigator';
 import { showToast, type ToastDuration } from '../platform/toast';
-import { Main_App } from '../shell/main-app';
 import { assetUrl } from '../ui/asset';
 import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
 import { RED, VERY_LIGHT_GREY } from '../ui/theme';
+import {
+  MESSAGES,
+  PHONE_LENGTH,
+  REGISTRATIONS_PATH,
+  registrationRecord,
+  validateEmail,
+  validateName,
+  validatePhone,
+  type RegistrationFields,
+} from './registration-record';
 import { SUBJECTS, type Subject } from './subjects';
-
-/** Where registrations are written; the app never reads them back. */
-export const REGISTRATIONS_PATH = 'quarnel/Interested_Students';
-
-/** Length of a phone number, which is also the most the phone field takes. */
-export const PHONE_LENGTH = 11;
-
-export const MESSAGES = {
-  name: 'Name is required ',
-  phone: 'Phone Number must be 11 Digit ',
-  email: 'Not a valid email.',
-  selected: 'You have selected ',
-  completed: 'Registration Completed !',
-  notSent: 'Your registration was not sent. Please check your connection and try again.',
-} as const;
-
-/** The validators of the three fields: true, or the message to show under the field. */
-export const validateName = (name: string): true | string => name.length >= 1 || MESSAGES.name;
-
-export const validatePhone = (phone: string): true | string => phone.length >= PHONE_LENGTH || MESSAGES.phone;
-
-/** An address whose domain may be a single label ("user@localhost") and may hold non-ASCII letters. */
-export const validateEmail = (email: string): true | string =>
-  isEmail(email, { require_tld: false, allow_utf8_local_part: true }) || MESSAGES.email;
-
-export interface RegistrationFields {
-  name: string;
-  phone: string;
-  email: string;
-}
-
-/** A registration as written to the database; `subject` is left out when none was chosen. */
-export interface RegistrationRecord extends RegistrationFields {
-  subject?: Subject;
-}
-
-export function registrationRecord(fields: RegistrationFields, subject: Subject | null): RegistrationRecord {
-  const record: RegistrationRecord = { name: fields.name, phone: fields.phone, email: fields.email };
-  if (subject !== null) record.subject = subject;
-  return record;
-}
 
 const GREEN = '#4caf50';
 const DARK_RED = '#c62828';
@@ -203,7 +170,7 @@ export function Registration() {
       () => {
         toast(MESSAGES.completed, GREEN, 'long');
         // A form that was closed meanwhile (another tab chosen) opens no new page.
-        if (mounted.current) navigator.push(<Main_App />);
+        if (mounted.current) navigator.pushRoot();
       },
       () => toast(MESSAGES.notSent, DARK_RED, 'long'),
     );
@@ -214,7 +181,7 @@ export function Registration() {
 
   return (
     <Page appBar={<FrameAppBar />} data-page="Registration">
-      <PageHeadingRow background={VERY_LIGHT_GREY} onBack={() => navigator.push(<Main_App />)}>
+      <PageHeadingRow background={VERY_LIGHT_GREY} onBack={() => navigator.pushRoot()}>
         <span className="band-title" style={{ color: RED }}>
           Join Seminar
         </span>

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,8 @@ vi.mock('./back-key', () => ({
   },
 }));
 
-const { NavigatorHost, useBackCapture, useNavigator, usePageInfo, useWillPop } = await import('./navigator');
+const { NavigatorHost } = await import('./navigator-host');
+const { useBackCapture, useNavigator, usePageInfo, useWillPop } = await import('./navigator');
 
 function Counter({ name }: { name: string }) {
   const navigator = useNavigator();
@@ -51,7 +52,13 @@ describe('NavigatorHost', () => {
 
   it('keeps covered pages mounted with their state and shows only the top one', async () => {
     const user = userEvent.setup();
-    render(<NavigatorHost initial={<Counter name="root" />} onExit={vi.fn()} />);
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<Counter name="root" />}
+        onExit={vi.fn()}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: 'root 0' }));
     await user.click(screen.getByRole('button', { name: 'push from root' }));
 
@@ -70,7 +77,13 @@ describe('NavigatorHost', () => {
 
   it('never pops the last page', async () => {
     const user = userEvent.setup();
-    render(<NavigatorHost initial={<Counter name="only" />} onExit={vi.fn()} />);
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<Counter name="only" />}
+        onExit={vi.fn()}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: 'pop only' }));
     expect(screen.getByTestId('only')).toBeInTheDocument();
   });
@@ -78,7 +91,13 @@ describe('NavigatorHost', () => {
   it('the back key pops the top page, and on the last page exits', async () => {
     const user = userEvent.setup();
     const onExit = vi.fn();
-    render(<NavigatorHost initial={<Counter name="root" />} onExit={onExit} />);
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<Counter name="root" />}
+        onExit={onExit}
+      />,
+    );
     await user.click(screen.getByRole('button', { name: 'push from root' }));
     await pressBack();
     expect(screen.queryByTestId('root+')).toBeNull();
@@ -92,7 +111,13 @@ describe('NavigatorHost', () => {
     const user = userEvent.setup();
     const answer = vi.fn(async () => false);
     const onExit = vi.fn();
-    render(<NavigatorHost initial={<Guarded answer={answer} />} onExit={onExit} />);
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<Guarded answer={answer} />}
+        onExit={onExit}
+      />,
+    );
     await pressBack();
     expect(answer).toHaveBeenCalledTimes(1);
     expect(onExit).not.toHaveBeenCalled();
@@ -110,16 +135,50 @@ describe('NavigatorHost', () => {
       const navigator = useNavigator();
       return <button onClick={() => navigator.push(<Guarded answer={async () => true} />)}>open</button>;
     }
-    render(<NavigatorHost initial={<Root />} onExit={vi.fn()} />);
+    render(<NavigatorHost root={() => <Counter name="home" />} initial={<Root />} onExit={vi.fn()} />);
     await user.click(screen.getByRole('button', { name: 'open' }));
     await pressBack();
     expect(screen.queryByTestId('guarded')).toBeNull();
   });
 
+  it('pushRoot puts a new root page over the stack each time and pops nothing', async () => {
+    const user = userEvent.setup();
+    function Home() {
+      const navigator = useNavigator();
+      const { depth } = usePageInfo();
+      const [count, setCount] = useState(0);
+      return (
+        <div data-testid={`home ${depth}`}>
+          <button onClick={() => setCount(count + 1)}>count {count}</button>
+          <button onClick={() => navigator.pushRoot()}>home from {depth}</button>
+        </div>
+      );
+    }
+    render(<NavigatorHost root={() => <Home />} initial={<Home />} onExit={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: 'count 0' }));
+    await user.click(screen.getByRole('button', { name: 'home from 0' }));
+    await user.click(screen.getByRole('button', { name: 'home from 1' }));
+
+    // Each push made a fresh page with its own state; the pages beneath stay as they were.
+    expect(screen.getByTestId('home 2').closest('.page-slot')).not.toHaveAttribute('inert');
+    expect(within(screen.getByTestId('home 2')).getByRole('button', { name: 'count 0' })).toBeInTheDocument();
+    expect(within(screen.getByTestId('home 0')).getByText('count 1')).toBeInTheDocument();
+    expect(screen.getByTestId('home 1').closest('.page-slot')).toHaveAttribute('inert');
+    await pressBack();
+    expect(screen.queryByTestId('home 2')).toBeNull();
+    expect(screen.getByTestId('home 1').closest('.page-slot')).not.toHaveAttribute('inert');
+  });
+
   it('an active capture takes the back key before the page', async () => {
     const captured = vi.fn();
     const onExit = vi.fn();
-    render(<NavigatorHost initial={<WithCapture onBack={captured} />} onExit={onExit} />);
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<WithCapture onBack={captured} />}
+        onExit={onExit}
+      />,
+    );
     await pressBack();
     expect(captured).toHaveBeenCalledTimes(1);
     expect(onExit).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast, ToastHost } from './toast';
+import { showToast } from './toast';
+import { ToastHost } from './toast-host';
 
 const green = { background: 'rgb(76, 175, 80)', color: 'rgb(255, 255, 255)', fontSize: 16 };
 
@@ -30,21 +31,31 @@ describe('toast', () => {
   ] as const)('a %s toast stays %d ms', (duration, ms) => {
     render(<ToastHost />);
     act(() => showToast({ ...green, message: 'You have selected CCNA', duration }));
-    act(() => vi.advanceTimersByTime(ms - 1));
+    act(() => {
+      vi.advanceTimersByTime(ms - 1);
+    });
     expect(screen.getByRole('status')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('a new toast replaces the shown one and gets its own full time', () => {
     render(<ToastHost />);
     act(() => showToast({ ...green, message: 'first', duration: 'short' }));
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     act(() => showToast({ ...green, message: 'second', duration: 'short' }));
     expect(screen.getByRole('status')).toHaveTextContent('second');
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(screen.getByRole('status')).toHaveTextContent('second');
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

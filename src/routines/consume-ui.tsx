@@ -11,20 +11,8 @@ import { useNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { FrameAppBar, Page } from '../ui/page-frame';
 import { RED } from '../ui/theme';
+import { GATE_TEXTS, ROUTINE_KEY_PATH } from './routine-gate';
 import { RoutinesTodayApi } from './routine-lists';
-
-/** Where the institute keeps the key that opens the routines. */
-export const ROUTINE_KEY_PATH = 'nnyj/dixqvs_ooq/swhj';
-
-export const GATE_TEXTS = {
-  information:
-    'To See Your Routine, Enter Secret Key Provided By Quality Management Team of Velkora Institute.',
-  notice:
-    'If You Face Any Problem  to access Your Routine please Contact  with  Quality management team of Velkora Institute. ',
-  keyLabel: 'Your Secret ID Here',
-  /** A warning sign, the text, and on the second line the advice (after a backspace control). */
-  mismatch: "\u26A0\uFE0F Secret Key Does't Matched!\n \u0008  try again or Call to QTM ",
-} as const;
 
 const WHITE = '#ffffff';
 

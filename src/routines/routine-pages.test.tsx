@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixElementSizes } from '../test-layout';
+import { GATE_TEXTS, ROUTINE_KEY_PATH } from './routine-gate';
 
 const calls = vi.hoisted(() => ({
   read: vi.fn<(path: string) => Promise<unknown>>(),
@@ -15,12 +16,13 @@ vi.mock('../platform/back-key', () => ({
     return () => undefined;
   },
 }));
-vi.mock('../shell/main-app', () => ({ Main_App: () => <div data-page="Main_App">root page</div> }));
 
 const { settings } = await import('../config/settings');
-const { NavigatorHost } = await import('../platform/navigator');
-const { ToastHost } = await import('../platform/toast');
-const { ConsumeUI, GATE_TEXTS, ROUTINE_KEY_PATH } = await import('./consume-ui');
+/** Where the pages lead home: a small root page of the tests' own. */
+const RootPage = () => <div data-page="Main_App">root page</div>;
+const { NavigatorHost } = await import('../platform/navigator-host');
+const { ToastHost } = await import('../platform/toast-host');
+const { ConsumeUI } = await import('./consume-ui');
 const { RoutinesTodayApi, RoutinesTomorrowApi } = await import('./routine-lists');
 
 // jsdom lays nothing out: the list's box is 600 high and every card row 124, as on a phone.
@@ -98,7 +100,7 @@ afterEach(() => {
 const show = (page: ReactElement) =>
   render(
     <>
-      <NavigatorHost initial={page} onExit={vi.fn()} />
+      <NavigatorHost root={RootPage} initial={page} onExit={vi.fn()} />
       <ToastHost />
     </>,
   );

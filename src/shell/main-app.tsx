@@ -25,7 +25,7 @@ interface Tab {
 }
 
 /** The five tabs of the root page, in bar order. */
-export const TABS: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { label: 'Home', Icon: Home, page: () => <MainNagivation /> },
   { label: 'Courses', Icon: Dashboard, page: () => <CoursesAllGridFull /> },
   { label: 'Routines', Icon: AlarmAdd, page: () => <ConsumeUI /> },

@@ -1,9 +1,10 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { AssetImage } from '../ui/asset-image';
 import { bounceInOut } from '../ui/curves';
 import { LiquidText } from '../ui/liquid-text';
 import { useNavigator, usePageInfo } from '../platform/navigator';
 import { signatureRed } from './color-helper';
+import { loadRootPage } from './root-page';
 
 /** How long the splash stays before the root page is pushed over it, whatever the animations did. */
 export const SPLASH_MILLISECONDS = 5000;
@@ -21,23 +22,21 @@ export function Splash_Screen() {
   useEffect(() => {
     let alive = true;
     let due = false;
-    let rootPage: ComponentType | null = null;
-    let loading: Promise<void> | null = null;
+    let loaded = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const show = () => {
-      if (!alive || !due || !rootPage) return;
+      if (!alive || !due || !loaded) return;
       alive = false;
-      navigator.push(createElement(rootPage));
+      navigator.pushRoot();
     };
-    // Loaded once; a failed load (a web page that lost its connection) is tried again a second later.
+    // A failed load (a web page that lost its connection) is tried again a second later.
     const load = () => {
-      loading ??= import('./main-app').then(
-        (module) => {
-          rootPage = module.Main_App;
+      loadRootPage().then(
+        () => {
+          loaded = true;
           show();
         },
         (error: unknown) => {
-          loading = null;
           console.warn('The root page could not be loaded:', error);
           if (alive) retry = setTimeout(load, 1000);
         },

@@ -30,7 +30,7 @@ const NOTCH_DEPTH = 34;
 const NOTCH_HALF_WIDTH = 44;
 
 /** Outline of the bar with its notch centred at `x`, across `width`. */
-export function barPath(width: number, height: number, x: number): string {
+function barPath(width: number, height: number, x: number): string {
   const a = NOTCH_HALF_WIDTH;
   const d = NOTCH_DEPTH;
   return [

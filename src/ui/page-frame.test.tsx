@@ -6,10 +6,13 @@ const calls = vi.hoisted(() => ({ hotline: vi.fn(async () => undefined) }));
 vi.mock('../platform/links', () => ({ callHotline: calls.hotline }));
 vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
 
-const { NavigatorHost } = await import('../platform/navigator');
+/** Where the pages lead home: a small root page of the tests' own. */
+const RootPage = () => <div data-page="Main_App">root page</div>;
+const { NavigatorHost } = await import('../platform/navigator-host');
 const { FrameAppBar, Page, PageHeadingRow } = await import('./page-frame');
 
-const inNavigator = (ui: React.ReactElement) => render(<NavigatorHost initial={ui} onExit={vi.fn()} />);
+const inNavigator = (ui: React.ReactElement) =>
+  render(<NavigatorHost root={RootPage} initial={ui} onExit={vi.fn()} />);
 
 describe('page frame', () => {
   it('carries the home control, the logo and the call button, which dials the hotline', async () => {
@@ -18,6 +21,13 @@ describe('page frame', () => {
     expect(screen.getByRole('img', { name: 'Velkora' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Call hotline' }));
     expect(calls.hotline).toHaveBeenCalledTimes(1);
+  });
+
+  it('the home control puts a new root page over the page, which stays beneath', async () => {
+    inNavigator(<Page appBar={<FrameAppBar />} data-page="Under" />);
+    await userEvent.click(screen.getByRole('button', { name: 'Home page' }));
+    expect(document.querySelector('.page-slot:not([inert]) [data-page="Main_App"]')).not.toBeNull();
+    expect(document.querySelector('.page-slot[inert] [data-page="Under"]')).not.toBeNull();
   });
 
   it('can show the call picture without its tap action, and take the 65-high, rounded variant', () => {

@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { callHotline } from '../platform/links';
 import { useNavigator } from '../platform/navigator';
-import { Main_App } from '../shell/main-app';
 import { AssetImage } from './asset-image';
 import { LIGHT_GREY, RED } from './theme';
 
@@ -42,7 +41,7 @@ export function HomeControl({ size = 24 }: { size?: number }) {
   const navigator = useNavigator();
   return (
     <LeadingCard>
-      <IconButton aria-label="Home page" size="small" onClick={() => navigator.push(<Main_App />)}>
+      <IconButton aria-label="Home page" size="small" onClick={() => navigator.pushRoot()}>
         <HomeOutlined sx={{ color: RED, fontSize: size }} />
       </IconButton>
     </LeadingCard>

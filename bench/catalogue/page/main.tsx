@@ -13,7 +13,7 @@
  */
 import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import { mountApp } from '../../../src/app';
+import { mountApp } from '../../../src/mount-app';
 import {
   catalogueRecords,
   DEPARTMENT_NAMES,
@@ -235,4 +235,5 @@ const bench: CatalogueBench = {
 };
 
 window.catalogueBench = bench;
-mountApp(<Stage />);
+// The bench page never leads home; its root page is an empty one.
+mountApp({ initial: <Stage />, root: () => <div /> });

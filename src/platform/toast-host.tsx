@@ -1,36 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-
-export type ToastDuration = 'short' | 'long';
-
-export interface ToastOptions {
-  message: string;
-  background: string;
-  color: string;
-  fontSize: number;
-  duration: ToastDuration;
-}
-
-/** How long a toast stays, as on Android: two seconds for a short one, three and a half for a long one. */
-export const TOAST_MILLISECONDS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
-
-interface ShownToast extends ToastOptions {
-  id: number;
-}
-
-type Listener = (toast: ShownToast) => void;
-
-const listeners = new Set<Listener>();
-let nextId = 1;
-
-/**
- * Shows a short message centred on the screen. The same drawing serves the browser and the phone:
- * the shell's own toasts cannot take a background or text colour, so the app draws them itself.
- * A new toast replaces the one on screen.
- */
-export function showToast(options: ToastOptions): void {
-  const toast = { ...options, id: nextId++ };
-  listeners.forEach((listener) => listener(toast));
-}
+import { subscribeToasts, TOAST_MILLISECONDS, type ShownToast } from './toast';
 
 /** Control characters other than line breaks and tabs, which a toast keeps in its text but does not draw. */
 // eslint-disable-next-line no-control-regex -- finding control characters is its purpose
@@ -57,13 +26,7 @@ function drawable(message: string): ReactNode {
 export function ToastHost() {
   const [toast, setToast] = useState<ShownToast | null>(null);
 
-  useEffect(() => {
-    const listener: Listener = (next) => setToast(next);
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, []);
+  useEffect(() => subscribeToasts(setToast), []);
 
   useEffect(() => {
     if (!toast) return;

@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { subscribeBackKey } from './back-key';
+import { exitApp } from './exit';
+import { NavigatorContext, PageContext, RegistryContext, type Navigator, type Registry } from './navigator';
+
+interface Entry {
+  id: number;
+  page: ReactElement;
+}
+
+interface NavigatorHostProps {
+  /** The first page. */
+  initial: ReactElement;
+  /**
+   * Makes a new root page for `pushRoot()`. The host knows the root page only through this, so
+   * that pages lead home without importing the page that holds them.
+   */
+  root: () => ReactElement;
+  /** What the back key does on the last page, which cannot be popped. */
+  onExit?: () => void;
+}
+
+/**
+ * The app's navigation stack. Every page lies on it; only the top one is shown and can be reached
+ * by touch, keyboard or assistive technology, the others keep their state (and scroll position)
+ * underneath. The system back key is routed here.
+ */
+export function NavigatorHost({ initial, root, onExit = () => void exitApp() }: NavigatorHostProps) {
+  const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, page: initial }]);
+  const stackRef = useRef(stack);
+  const nextId = useRef(1);
+  const registry = useMemo<Registry>(() => ({ willPop: new Map(), captures: [] }), []);
+  const onExitRef = useRef(onExit);
+  const rootRef = useRef(root);
+  useLayoutEffect(() => {
+    stackRef.current = stack;
+    onExitRef.current = onExit;
+    rootRef.current = root;
+  });
+
+  const push = useCallback((page: ReactElement) => {
+    const entry = { id: nextId.current++, page };
+    setStack((current) => [...current, entry]);
+  }, []);
+
+  const pushRoot = useCallback(() => push(rootRef.current()), [push]);
+
+  const pop = useCallback(() => {
+    setStack((current) => (current.length > 1 ? current.slice(0, -1) : current));
+  }, []);
+
+  const back = useCallback(async () => {
+    const capture = registry.captures.at(-1);
+    if (capture) {
+      capture();
+      return;
+    }
+    const top = stackRef.current.at(-1);
+    if (!top) return;
+    const willPop = registry.willPop.get(top.id);
+    if (willPop && !(await willPop())) return;
+    if (stackRef.current.at(-1) !== top) return;
+    if (stackRef.current.length > 1) pop();
+    else onExitRef.current();
+  }, [registry, pop]);
+
+  const navigator = useMemo<Navigator>(() => ({ push, pop, pushRoot, back }), [push, pop, pushRoot, back]);
+
+  useEffect(() => subscribeBackKey(() => void back()), [back]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RegistryContext.Provider value={registry}>
+        {stack.map((entry, index) => (
+          <PageSlot key={entry.id} entry={entry} depth={index} isTop={index === stack.length - 1} />
+        ))}
+      </RegistryContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageSlot({ entry, depth, isTop }: { entry: Entry; depth: number; isTop: boolean }) {
+  const info = useMemo(() => ({ id: entry.id, isTop, depth }), [entry.id, isTop, depth]);
+  return (
+    <PageContext.Provider value={info}>
+      <div
+        className={depth === 0 ? 'page-slot' : 'page-slot page-slot-pushed'}
+        data-page-depth={depth}
+        inert={!isTop}
+        aria-hidden={!isTop}
+        style={{ visibility: isTop ? 'visible' : 'hidden' }}
+      >
+        {entry.page}
+      </div>
+    </PageContext.Provider>
+  );
+}
