@@ -63,6 +63,40 @@ test('the courses tab shows the whole seeded catalogue in delivery order, two ca
   expect(await topPage(page).locator('.course-card').count()).toBeLessThan(seededNames.length);
 });
 
+/** Each made row of the grid: its index, and its top (from the top of the track) and height. */
+const gridRows = (page: Page) =>
+  grid(page).evaluate((box) => {
+    const track = box.querySelector('.course-grid-track')!.getBoundingClientRect().top;
+    const rows = Array.from(box.querySelectorAll('.course-grid-row'), (row) => {
+      const { top, height } = row.getBoundingClientRect();
+      return { index: Number(row.getAttribute('data-index')), top: top - track, height };
+    });
+    return { rows: rows.sort((a, b) => a.index - b.index), shownTo: box.scrollTop + box.clientHeight };
+  });
+
+test('the grid lays its rows out again when the screen height changes, with no overlap and no gap', async ({
+  page,
+}) => {
+  await openCoursesTab(page);
+  for (const height of [844, 600]) {
+    await page.setViewportSize({ width: 390, height });
+    // A card is an eighth of the screen tall.
+    const rowHeight = height / 8;
+    await expect
+      .poll(async () => (await gridRows(page)).rows[0]?.height ?? 0, { message: `rows at ${height}` })
+      .toBeCloseTo(rowHeight, 0);
+    const { rows, shownTo } = await gridRows(page);
+    for (const row of rows) {
+      expect(row.top, `row ${row.index} at ${height}`).toBeCloseTo(row.index * rowHeight, 0);
+      expect(row.height, `row ${row.index} at ${height}`).toBeCloseTo(rowHeight, 0);
+    }
+    // The rows made run on from the first, past the bottom of the box.
+    expect(rows.map((row) => row.index)).toEqual(rows.map((_, i) => i));
+    expect(rows.at(-1)!.top + rowHeight).toBeGreaterThanOrEqual(shownTo);
+  }
+  await page.screenshot({ path: `${screens}/courses-tab-600.png` });
+});
+
 test('a department tile opens a page with only its courses; the details open and back keeps the place', async ({
   page,
 }) => {

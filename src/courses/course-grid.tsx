@@ -1,7 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
 import { LoadingDots } from '../ui/loading-dots';
 import { useScreenSize } from '../ui/use-screen-size';
+import { VirtualList } from '../ui/virtual-list';
 import type { Courses } from './catalogue';
 import { Course_Ui } from './course-ui';
 
@@ -19,36 +18,24 @@ interface CourseGridProps {
  * the visible part exist; the others are made as they scroll into view.
  */
 function CourseGrid({ records, cardShare }: CourseGridProps) {
-  const scroller = useRef<HTMLDivElement>(null);
   const screen = useScreenSize();
-  const rowHeight = screen.height / cardShare;
-  // The virtualizer keeps its own state and asks for renders itself; this component is not memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: Math.ceil(records.length / COLUMNS),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 2,
-  });
   return (
-    <div ref={scroller} className="course-grid" role="list" aria-label="Courses">
-      <div className="course-grid-track" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            className="course-grid-row"
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
-          >
-            {records.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((record, column) => (
-              <div key={column} className="course-grid-cell" role="listitem">
-                <Course_Ui {...record} />
-              </div>
-            ))}
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      className="course-grid"
+      role="list"
+      aria-label="Courses"
+      trackClassName="course-grid-track"
+      rowClassName="course-grid-row"
+      items={records}
+      columns={COLUMNS}
+      rowHeight={screen.height / cardShare}
+      overscan={2}
+      renderItem={(record) => (
+        <div className="course-grid-cell" role="listitem">
+          <Course_Ui {...record} />
+        </div>
+      )}
+    />
   );
 }
 

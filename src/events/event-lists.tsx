@@ -1,65 +1,13 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
-import { settings } from '../config/settings';
 import { memberText } from '../data/entries';
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { AssetImage } from '../ui/asset-image';
 import { LoadingDots } from '../ui/loading-dots';
+import { VirtualList } from '../ui/virtual-list';
+import { EVENT_LISTS, type EventListDesign } from './event-list-designs';
 import { Registration } from './registration';
-
-/** What sets one list of free events apart from the others; the rest of the design is shared. */
-export interface EventListDesign {
-  /** The name of the list, as its page carries it. */
-  name: 'Seminar_Main_Api' | 'Workshop_Main_Api' | 'AllSeminar';
-  /** The address it loads, read when the list is created. */
-  url: () => string;
-  /** Members of an element that hold the day and the time; `subject` is the heading of every card. */
-  members: { day: string; time: string };
-  /** The card's heading on one line, cut with an ellipsis, or wrapped. */
-  heading: 'one-line' | 'wraps';
-  /**
-   * A card 120 high, or one as high as its content. A fixed card still grows when its texts need
-   * more room (a wrapped heading, a long day), so that nothing on it is cut off.
-   */
-  height: 'fixed' | 'content';
-  elevation: number;
-  /** What shows while the list is empty: a blank area, or the loading indicator. */
-  empty: 'blank' | 'loading';
-}
-
-/** The three lists of free events. */
-export const EVENT_LISTS = {
-  Seminar_Main_Api: {
-    name: 'Seminar_Main_Api',
-    url: () => `${settings.listServiceBaseUrl}/seminar/list/api`,
-    members: { day: 'seminer_day', time: 'seminer_time' },
-    heading: 'one-line',
-    height: 'fixed',
-    elevation: 4,
-    empty: 'blank',
-  },
-  Workshop_Main_Api: {
-    name: 'Workshop_Main_Api',
-    url: () => `${settings.listServiceBaseUrl}/workshop/list/api`,
-    members: { day: 'workshop_day', time: 'workshop_time' },
-    heading: 'wraps',
-    height: 'fixed',
-    elevation: 4,
-    empty: 'blank',
-  },
-  AllSeminar: {
-    name: 'AllSeminar',
-    url: () => `${settings.allSeminarBaseUrl}/seminar/list/api`,
-    members: { day: 'seminer_day', time: 'seminer_time' },
-    heading: 'wraps',
-    height: 'content',
-    elevation: 1,
-    empty: 'loading',
-  },
-} as const satisfies Record<EventListDesign['name'], EventListDesign>;
 
 /** Height of a fixed card, and of the picture on every card. */
 const CARD_HEIGHT = 120;
@@ -117,40 +65,27 @@ export const WorkshopUi = EntryCard;
 
 /** The cards of a loaded list, in array order; only those near the visible part exist. */
 function EntryCards({ entries, design }: { entries: unknown[]; design: EventListDesign }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // The virtualizer keeps its own state and asks for renders itself; this component is not memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_HEIGHT + 2 * CARD_MARGIN + (design.height === 'content' ? 24 : 0),
-    overscan: 4,
-  });
   const EntryUi = design.name === 'Workshop_Main_Api' ? WorkshopUi : SemiarUi;
   return (
-    <div ref={scroller} className="event-list event-list-cards" data-list={design.name}>
-      <div className="event-list-track" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const element = entries[item.index];
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="event-list-item"
-              style={{ transform: `translateY(${item.start}px)`, padding: CARD_MARGIN }}
-            >
-              <EntryUi
-                design={design}
-                day={memberText(element, design.members.day) ?? ''}
-                time={memberText(element, design.members.time) ?? ''}
-                subject={memberText(element, 'subject') ?? ''}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualList
+      className="event-list event-list-cards"
+      data-list={design.name}
+      trackClassName="event-list-track"
+      rowClassName="event-list-item"
+      rowStyle={{ padding: CARD_MARGIN }}
+      items={entries}
+      measureRows
+      rowHeight={CARD_HEIGHT + 2 * CARD_MARGIN + (design.height === 'content' ? 24 : 0)}
+      overscan={4}
+      renderItem={(element) => (
+        <EntryUi
+          design={design}
+          day={memberText(element, design.members.day) ?? ''}
+          time={memberText(element, design.members.time) ?? ''}
+          subject={memberText(element, 'subject') ?? ''}
+        />
+      )}
+    />
   );
 }
 

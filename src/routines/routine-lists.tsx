@@ -7,44 +7,18 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import InputBase from '@mui/material/InputBase';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { settings } from '../config/settings';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
 import { FrameAppBar, Page } from '../ui/page-frame';
 import { RED } from '../ui/theme';
+import { VirtualList } from '../ui/virtual-list';
+import { ENTRANCE, ROUTINE_LISTS, type RoutineListDesign } from './routine-days';
 import { calendarDayOf, formatDay, nextDay, routineOf, searchData, type Routines } from './routines';
-
-/** What sets the routine of one day apart from the other; the rest of the design is shared. */
-export interface RoutineListDesign {
-  name: 'RoutinesTodayApi' | 'RoutinesTomorrowApi';
-  /** The address it loads, read when the page is created. */
-  url: () => string;
-  /** What the header band holds besides the calendar icon. */
-  band: 'today' | 'tomorrow';
-}
-
-/** The routines of today and tomorrow. */
-export const ROUTINE_LISTS = {
-  RoutinesTodayApi: {
-    name: 'RoutinesTodayApi',
-    url: () => `${settings.listServiceBaseUrl}/routine/today/list/api`,
-    band: 'today',
-  },
-  RoutinesTomorrowApi: {
-    name: 'RoutinesTomorrowApi',
-    url: () => `${settings.listServiceBaseUrl}/routine/tomorrow/list/api`,
-    band: 'tomorrow',
-  },
-} as const satisfies Record<RoutineListDesign['name'], RoutineListDesign>;
 
 /** Shown in place of a campus that an entry does not name: the main campus. */
 export const MAIN_CAMPUS = ' Lumeo';
-
-/** How a card comes in: a flip from edge-on to flat, each card a little after the one above it. */
-export const ENTRANCE = { milliseconds: 10, staggerMilliseconds: 10 / 6 } as const;
 
 const GREEN = '#2e7d32';
 
@@ -99,51 +73,36 @@ const ESTIMATED_ROW_HEIGHT = 124;
  * brings in later are simply there.
  */
 function RoutineCards({ entries }: { entries: readonly unknown[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const [opened, setOpened] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setOpened(true), FIRST_VIEW_MILLISECONDS);
     return () => clearTimeout(timer);
   }, []);
-  // The virtualizer keeps its own state and asks for renders itself; this component is not memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    overscan: 4,
-  });
   return (
-    <div ref={scroller} className="routine-list">
-      <div className="routine-list-track" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <RoutineRow
-            key={item.key}
-            index={item.index}
-            start={item.start}
-            entry={entries[item.index]}
-            entering={!opened}
-            measure={virtualizer.measureElement}
-          />
-        ))}
-      </div>
-    </div>
+    <VirtualList
+      className="routine-list"
+      trackClassName="routine-list-track"
+      rowClassName="routine-list-item"
+      items={entries}
+      measureRows
+      rowHeight={ESTIMATED_ROW_HEIGHT}
+      overscan={4}
+      renderItem={(entry, index) => <RoutineRow index={index} entry={entry} entering={!opened} />}
+    />
   );
 }
 
 interface RoutineRowProps {
   index: number;
-  start: number;
   entry: unknown;
   /** Whether the row is part of the list's first view, and so comes in with the flip. */
   entering: boolean;
-  measure: (element: HTMLElement | null) => void;
 }
 
-function RoutineRow({ index, start, entry, entering, measure }: RoutineRowProps) {
+/** What a row of the list holds: the card, inside the flip that brings in the rows of the first view. */
+function RoutineRow({ index, entry, entering }: RoutineRowProps) {
   // Decided when the row is made: a row keeps its entrance when the list later settles.
   const [flips] = useState(entering);
-  const style: CSSProperties = { transform: `translateY(${start}px)` };
   const flip: CSSProperties | undefined = flips
     ? {
         animationDuration: `${ENTRANCE.milliseconds}ms`,
@@ -151,10 +110,8 @@ function RoutineRow({ index, start, entry, entering, measure }: RoutineRowProps)
       }
     : undefined;
   return (
-    <div ref={measure} data-index={index} className="routine-list-item" style={style}>
-      <div className={flips ? 'routine-flip' : undefined} style={flip}>
-        <RoutinesUi {...routineOf(entry)} />
-      </div>
+    <div className={flips ? 'routine-flip' : undefined} style={flip}>
+      <RoutinesUi {...routineOf(entry)} />
     </div>
   );
 }
