@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fixElementSizes } from '../test-layout';
+import { fixElementSizes } from '../testing/layout';
 
 vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
 

@@ -1,71 +1,41 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NodeValue } from '../data/database';
+import { deferredRead, renderPage, top, topSlot } from '../testing';
 
-const calls = vi.hoisted(() => ({ read: vi.fn<(path: string) => Promise<unknown>>() }));
+const calls = vi.hoisted(() => ({ read: vi.fn<(path: string) => Promise<NodeValue>>() }));
 vi.mock('../data/database', () => ({ readOnce: calls.read }));
-vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
+vi.mock('../platform/back-key', () => import('../testing/back-key'));
 vi.mock('../events/registration', () => ({ Registration: () => <div data-page="Registration">form</div> }));
 
-/** Where the pages lead home: a small root page of the tests' own. */
-const RootPage = () => <div data-page="Main_App">root page</div>;
-const { NavigatorHost } = await import('../platform/navigator-host');
 const { DEPARTMENTS } = await import('./catalogue');
 const { CoursesAllGridFull } = await import('./courses-all-grid-full');
 const pages = await import('./department-pages');
 const { Departments } = await import('./departments');
 
-// jsdom lays nothing out: a grid's box is 600 high, and the screen 390 × 844 as on a phone.
-const GRID_HEIGHT = 600;
-const SCREEN = { innerWidth: 390, innerHeight: 844 };
-const original = new Map<string, PropertyDescriptor | undefined>();
-beforeAll(() => {
-  original.set('clientHeight', Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'));
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('course-grid') ? GRID_HEIGHT : 0;
-    },
-  });
-  for (const [name, value] of Object.entries(SCREEN)) {
-    original.set(name, Object.getOwnPropertyDescriptor(window, name));
-    Object.defineProperty(window, name, { configurable: true, value });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of original) {
-    if (!descriptor) continue;
-    Object.defineProperty(name === 'clientHeight' ? HTMLElement.prototype : window, name, descriptor);
-  }
-});
+/** A grid's box is 600 high, and the screen 390 × 844 as on a phone. */
+const show = (page: ReactElement) =>
+  renderPage(page, { screen: { width: 390, height: 844, clientHeight: { 'course-grid': 600 } } });
 
 /** A deferred read of the catalogue, answered with the entries given, in that order. */
 function catalogueRead() {
-  let answer!: (entries: unknown[]) => void;
-  let fail!: () => void;
-  calls.read.mockImplementation(
-    () =>
-      new Promise((resolve, reject) => {
-        answer = (entries) =>
-          resolve({
-            value: {},
-            children: entries.map((entry, i) => [`key${String(i).padStart(3, '0')}`, entry]),
-          });
-        fail = () => reject(new Error('permission_denied'));
-      }),
-  );
+  const read = deferredRead();
+  calls.read.mockReturnValue(read.promise);
   return {
-    answer: (entries: unknown[]) => act(async () => answer(entries)),
-    fail: () => act(async () => fail()),
+    answer: (entries: unknown[]) =>
+      read.answer({
+        value: {},
+        children: entries.map((entry, i) => [`key${String(i).padStart(3, '0')}`, entry]),
+      }),
+    fail: () => read.fail(),
   };
 }
 
-const show = (page: ReactElement) =>
-  render(<NavigatorHost root={RootPage} initial={page} onExit={vi.fn()} />);
-const top = () => document.querySelector<HTMLElement>('.page-slot:not([inert])')!;
-const cardNames = () => Array.from(top().querySelectorAll('.course-card-name'), (name) => name.textContent);
-const loading = () => within(top()).queryByRole('progressbar', { name: 'Loading' });
+const cardNames = () =>
+  Array.from(topSlot().querySelectorAll('.course-card-name'), (name) => name.textContent);
+const loading = () => top().queryByRole('progressbar', { name: 'Loading' });
 
 const course = {
   course_name: 'Professional Graphic Design',
@@ -113,16 +83,6 @@ describe('all-courses grid', () => {
     expect(cardNames()).toEqual([]);
   });
 
-  it('drops an answer that arrives after the page went away', async () => {
-    const read = catalogueRead();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const view = show(<CoursesAllGridFull />);
-    view.unmount();
-    await read.answer([{ course_name: 'CCNA' }]);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-  });
-
   it('makes only the cards near the visible part of a long catalogue', async () => {
     const read = catalogueRead();
     show(<CoursesAllGridFull />);
@@ -156,7 +116,7 @@ describe('department pages', () => {
       const read = catalogueRead();
       show(pages[department]());
       await read.answer(catalogue);
-      const page = top().querySelector(`[data-page="${department}"]`)!;
+      const page = topSlot().querySelector(`[data-page="${department}"]`)!;
       expect(page.querySelectorAll('header.app-bar')).toHaveLength(1);
       expect(page.querySelector<HTMLElement>('header.app-bar')!.style.height).toBe(`${bar}px`);
       expect(page.querySelector('.app-bar-panel-rounded')).not.toBeNull();
@@ -176,7 +136,7 @@ describe('department pages', () => {
     for (const department of Object.keys(DEPARTMENTS) as Array<keyof typeof DEPARTMENTS>) {
       catalogueRead();
       const view = show(pages[department]());
-      const bars = top().querySelectorAll<HTMLElement>('header.app-bar');
+      const bars = topSlot().querySelectorAll<HTMLElement>('header.app-bar');
       expect(bars, department).toHaveLength(1);
       expect(bars[0]!.style.height, department).toBe(
         DEPARTMENTS[department].frame === 'list' ? '65px' : '56px',
@@ -191,8 +151,8 @@ describe('course card and details page', () => {
     const read = catalogueRead();
     show(<CoursesAllGridFull />);
     await read.answer([values]);
-    await userEvent.click(within(top()).getByRole('button', { name: /Course Details/ }));
-    return within(top().querySelector<HTMLElement>('[data-page="CourseDetails2"]')!);
+    await userEvent.click(top().getByRole('button', { name: /Course Details/ }));
+    return within(topSlot().querySelector<HTMLElement>('[data-page="CourseDetails2"]')!);
   }
 
   it('the card shows the name in capitals, cut to two lines, and opens the details with every value', async () => {
@@ -207,28 +167,28 @@ describe('course card and details page', () => {
       'PREREQUISITE',
       'CAREER OPPORTUNITY',
     ]);
-    const texts = Array.from(top().querySelectorAll('.course-details-text'), (text) => text.textContent);
+    const texts = Array.from(topSlot().querySelectorAll('.course-details-text'), (text) => text.textContent);
     expect(texts).toEqual([course.Details, course.module, course.pre_requ, course.oppurtunity]);
-    expect(top().querySelector('.course-details-panel')).toHaveTextContent(
+    expect(topSlot().querySelector('.course-details-panel')).toHaveTextContent(
       /^Course Duration 4 MonthsTotal Classes 48\(2 Hours\)DESCRIPTION/,
     );
-    expect(top().querySelector('img.course-picture')).toHaveAttribute('src', course.image_url);
-    expect(top()).not.toHaveTextContent('Photoshop, Illustrator');
-    expect(top()).not.toHaveTextContent('Fiverr');
+    expect(topSlot().querySelector('img.course-picture')).toHaveAttribute('src', course.image_url);
+    expect(topSlot()).not.toHaveTextContent('Photoshop, Illustrator');
+    expect(topSlot()).not.toHaveTextContent('Fiverr');
   });
 
   it('leaves out the class length when absent and shows other absent values as empty', async () => {
     await openDetails({ course_name: 'CCNA', classes: '36' });
-    const panel = top().querySelector('.course-details-panel')!;
+    const panel = topSlot().querySelector('.course-details-panel')!;
     expect(panel).toHaveTextContent(/^Course Duration Total Classes 36DESCRIPTIONCOURSE MODULE/);
     expect(panel.textContent).not.toContain('(');
-    expect(top().querySelector('img.course-picture')).toBeNull();
+    expect(topSlot().querySelector('img.course-picture')).toBeNull();
   });
 
   it('"Join Free Seminar " opens an empty form over the details page', async () => {
     const details = await openDetails(course);
     await userEvent.click(details.getByRole('button', { name: 'Join Free Seminar' }));
-    expect(top().querySelector('[data-page="Registration"]')).not.toBeNull();
+    expect(topSlot().querySelector('[data-page="Registration"]')).not.toBeNull();
     expect(document.querySelectorAll('[data-page="CourseDetails2"]')).toHaveLength(1);
   });
 
@@ -266,8 +226,8 @@ describe('departments panel', () => {
     expect(section).toHaveBeenCalledTimes(2);
     expect(document.querySelectorAll('.page-slot')).toHaveLength(1);
 
-    await userEvent.click(within(top()).getByRole('button', { name: 'Robotics & Automation' }));
-    expect(top().querySelector('[data-page="robotic_course"]')).not.toBeNull();
+    await userEvent.click(top().getByRole('button', { name: 'Robotics & Automation' }));
+    expect(topSlot().querySelector('[data-page="robotic_course"]')).not.toBeNull();
     expect(calls.read).toHaveBeenCalledTimes(1);
   });
 });

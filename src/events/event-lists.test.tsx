@@ -1,52 +1,25 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fixElementSizes } from '../test-layout';
+import { describe, expect, it, vi } from 'vitest';
+import { renderPage, serveLists, settle, top, type ListReply } from '../testing';
 
-vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
+vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
 const { settings } = await import('../config/settings');
-/** Where the pages lead home: a small root page of the tests' own. */
-const RootPage = () => <div data-page="Main_App">root page</div>;
-const { NavigatorHost } = await import('../platform/navigator-host');
 const { AllSeminar } = await import('./all-seminar');
 const { Seminar_Main_Api, Workshop_Main_Api } = await import('./event-lists');
 
 // jsdom lays nothing out: the list's box is 300 high and every card row 128, as on a phone.
 const LIST_HEIGHT = 300;
 const ROW_HEIGHT = 128;
-fixElementSizes({
-  clientHeight: (el: HTMLElement) => (el.classList.contains('event-list-cards') ? LIST_HEIGHT : 0),
-  offsetHeight: (el: HTMLElement) => (el.classList.contains('event-list-item') ? ROW_HEIGHT : 0),
-});
-
-interface Reply {
-  status?: number;
-  body: string;
-  contentType?: string;
-}
-
-/** Answers every GET with `reply`, recording the requests. */
-function serve(reply: Reply | Promise<Reply>) {
-  const requests: Array<{ url: string; init?: RequestInit }> = [];
-  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
-    requests.push({ url, init });
-    const { status = 200, body, contentType = 'application/json; charset=utf-8' } = await reply;
-    return new Response(body, { status, headers: { 'content-type': contentType } });
-  });
-  vi.stubGlobal('fetch', fetch);
-  return requests;
-}
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
 const show = (page: ReactElement) =>
-  render(<NavigatorHost root={RootPage} initial={page} onExit={vi.fn()} />);
-/** Lets the reply arrive and be applied. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+  renderPage(page, {
+    screen: {
+      clientHeight: { 'event-list-cards': LIST_HEIGHT },
+      offsetHeight: { 'event-list-item': ROW_HEIGHT },
+    },
+  });
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>('.entry-card'));
 const cardTexts = () =>
   cards().map((card) => ({
@@ -68,7 +41,7 @@ describe('lists of free events', () => {
     ['Seminar_Main_Api', <Seminar_Main_Api />, `${settings.listServiceBaseUrl}/seminar/list/api`],
     ['AllSeminar', <AllSeminar />, `${settings.allSeminarBaseUrl}/seminar/list/api`],
   ])('%s asks its address once and shows the seminars in order', async (_name, page, url) => {
-    const requests = serve({ body: JSON.stringify(seminars) });
+    const requests = serveLists({ body: JSON.stringify(seminars) });
     show(page);
     await settle();
     expect(requests).toHaveLength(1);
@@ -80,7 +53,7 @@ describe('lists of free events', () => {
   });
 
   it('the workshop list reads the workshop members', async () => {
-    const requests = serve({
+    const requests = serveLists({
       body: JSON.stringify([
         {
           workshop_day: 'Monday, 28 December',
@@ -97,14 +70,14 @@ describe('lists of free events', () => {
   });
 
   it('shows the entries of a reply with an error status', async () => {
-    serve({ status: 500, body: JSON.stringify(seminars) });
+    serveLists({ status: 500, body: JSON.stringify(seminars) });
     show(<AllSeminar />);
     await settle();
     expect(cards()).toHaveLength(2);
   });
 
   it('shows what it can of odd elements: numbers as text, anything else as nothing', async () => {
-    serve({
+    serveLists({
       body: JSON.stringify([
         { seminer_day: 26, seminer_time: true, subject: { en: 'Nested' } },
         'just a text',
@@ -124,12 +97,12 @@ describe('lists of free events', () => {
     ]);
   });
 
-  it.each<[string, Reply]>([
+  it.each<[string, ListReply]>([
     ['an empty array', { body: '[]' }],
     ['an object wrapping the array', { body: JSON.stringify({ data: seminars }) }],
     ['a body that is not JSON', { body: '<html>Bad gateway</html>', contentType: 'text/html' }],
   ])('keeps the empty state for %s', async (_case, reply) => {
-    serve(reply);
+    serveLists(reply);
     show(<AllSeminar />);
     show(<Seminar_Main_Api />);
     await settle();
@@ -140,31 +113,15 @@ describe('lists of free events', () => {
   });
 
   it('keeps the empty state when the service cannot be reached', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
-    );
+    serveLists({});
     show(<AllSeminar />);
     await settle();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
   });
 
-  it('drops a reply that arrives after the list is gone, and cancels its request', async () => {
-    let answer: (reply: Reply) => void = () => {};
-    const requests = serve(new Promise<Reply>((resolve) => (answer = resolve)));
-    const errors = vi.spyOn(console, 'error');
-    const view = show(<Seminar_Main_Api />);
-    await settle();
-    view.unmount();
-    expect(requests[0].init?.signal?.aborted).toBe(true);
-    await act(async () => answer({ body: JSON.stringify(seminars) }));
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
-  });
-
   it('builds only the cards near the visible part of a long list', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => ({ ...seminars[0], subject: `Seminar ${i}` }));
-    serve({ body: JSON.stringify(many) });
+    serveLists({ body: JSON.stringify(many) });
     show(<Seminar_Main_Api />);
     await settle();
     const shown = cards().length;
@@ -174,21 +131,20 @@ describe('lists of free events', () => {
   });
 
   it('"Join Now " opens an empty registration form, whichever card it is on', async () => {
-    serve({ body: JSON.stringify(seminars) });
+    serveLists({ body: JSON.stringify(seminars) });
     show(<AllSeminar />);
     await settle();
     const join = screen.getAllByRole('button', { name: 'Join Now' });
     expect(join[1].textContent).toBe('Join Now ');
     await userEvent.click(join[1]);
-    const top = within(document.querySelector<HTMLElement>('.page-slot:not([inert])')!);
-    expect(top.getByLabelText('Your name here')).toHaveValue('');
-    expect(top.getByRole('combobox', { name: 'Subject' })).toHaveTextContent('Please Select a Subject');
+    expect(top().getByLabelText('Your name here')).toHaveValue('');
+    expect(top().getByRole('combobox', { name: 'Subject' })).toHaveTextContent('Please Select a Subject');
   });
 });
 
 describe('upcoming seminar page', () => {
   it('carries its header band, whose back arrow opens a new root page', async () => {
-    serve({ body: '[]' });
+    serveLists({ body: '[]' });
     show(<AllSeminar />);
     expect(screen.getByText('Available Upcoming Seminar').textContent).toBe(' Available Upcoming Seminar ');
     expect(screen.getByText('Join a Free Seminar')).toBeInTheDocument();

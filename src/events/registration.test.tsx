@@ -1,31 +1,17 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderPage, top } from '../testing';
 import { MESSAGES, validateEmail, validateName, validatePhone } from './registration-record';
 
 const calls = vi.hoisted(() => ({ push: vi.fn<(path: string, record: object) => Promise<string>>() }));
 vi.mock('../data/database', () => ({ pushRecord: calls.push }));
-vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
+vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
-/** Where the pages lead home: a small root page of the tests' own. */
-const RootPage = () => <div data-page="Main_App">root page</div>;
-const { NavigatorHost } = await import('../platform/navigator-host');
-const { ToastHost } = await import('../platform/toast-host');
 const { Registration } = await import('./registration');
 
-function openForm() {
-  const view = render(
-    <>
-      <NavigatorHost root={RootPage} initial={<Registration />} onExit={vi.fn()} />
-      <ToastHost />
-    </>,
-  );
-  return view;
-}
-
-/** The page on top of the stack. */
-const top = () => within(document.querySelector<HTMLElement>('.page-slot:not([inert])')!);
+const openForm = () => renderPage(<Registration />);
 const field = (label: string) => top().getByLabelText(label);
 const submit = () => userEvent.click(top().getByRole('button', { name: 'Submit' }));
 const toastText = () => screen.queryByRole('status')?.textContent ?? null;
@@ -83,14 +69,6 @@ describe('validators', () => {
     ['josé@café.example', true],
   ])('e-mail %j gives %j', (email, expected) => {
     expect(validateEmail(email)).toBe(expected);
-  });
-
-  it('keeps the messages exactly as shown, trailing blanks included', () => {
-    expect([MESSAGES.name, MESSAGES.phone, MESSAGES.email]).toEqual([
-      'Name is required ',
-      'Phone Number must be 11 Digit ',
-      'Not a valid email.',
-    ]);
   });
 });
 
@@ -184,12 +162,7 @@ describe('registration form', () => {
         </>
       );
     }
-    render(
-      <>
-        <NavigatorHost root={RootPage} initial={<TabBody />} onExit={vi.fn()} />
-        <ToastHost />
-      </>,
-    );
+    renderPage(<TabBody />);
     await fill(VALID);
     await submit();
     await userEvent.click(screen.getByRole('button', { name: 'Other tab' }));

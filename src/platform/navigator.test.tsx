@@ -1,15 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pressBack } from '../testing';
 
-const backKey = vi.hoisted(() => ({ press: (): void => undefined }));
-vi.mock('./back-key', () => ({
-  subscribeBackKey: (onBack: () => void) => {
-    backKey.press = onBack;
-    return () => undefined;
-  },
-}));
+vi.mock('./back-key', () => import('../testing/back-key'));
 
 const { NavigatorHost } = await import('./navigator-host');
 const { useBackCapture, useNavigator, usePageInfo, useWillPop } = await import('./navigator');
@@ -43,13 +38,7 @@ function WithCapture({ onBack }: { onBack: () => void }) {
   return <Counter name={open ? 'dialog open' : 'dialog closed'} />;
 }
 
-const pressBack = () => act(async () => backKey.press());
-
 describe('NavigatorHost', () => {
-  beforeEach(() => {
-    backKey.press = () => undefined;
-  });
-
   it('keeps covered pages mounted with their state and shows only the top one', async () => {
     const user = userEvent.setup();
     render(

@@ -1,74 +1,44 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixElementSizes } from '../test-layout';
+import type { NodeValue } from '../data/database';
+import {
+  deferredRead,
+  pressBack,
+  renderPage,
+  serveLists,
+  settle,
+  top,
+  topSlot,
+  type ListReply,
+} from '../testing';
 import { GATE_TEXTS, ROUTINE_KEY_PATH } from './routine-gate';
 
-const calls = vi.hoisted(() => ({
-  read: vi.fn<(path: string) => Promise<unknown>>(),
-  back: null as (() => void) | null,
-}));
+const calls = vi.hoisted(() => ({ read: vi.fn<(path: string) => Promise<NodeValue>>() }));
 vi.mock('../data/database', () => ({ readOnce: calls.read }));
-vi.mock('../platform/back-key', () => ({
-  subscribeBackKey: (onBack: () => void) => {
-    calls.back = onBack;
-    return () => undefined;
-  },
-}));
+vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
 const { settings } = await import('../config/settings');
-/** Where the pages lead home: a small root page of the tests' own. */
-const RootPage = () => <div data-page="Main_App">root page</div>;
-const { NavigatorHost } = await import('../platform/navigator-host');
-const { ToastHost } = await import('../platform/toast-host');
 const { ConsumeUI } = await import('./consume-ui');
 const { RoutinesTodayApi, RoutinesTomorrowApi } = await import('./routine-lists');
 
 // jsdom lays nothing out: the list's box is 600 high and every card row 124, as on a phone.
-fixElementSizes({
-  clientHeight: (el: HTMLElement) => (el.classList.contains('routine-list') ? 600 : 0),
-  offsetHeight: (el: HTMLElement) => (el.classList.contains('routine-list-item') ? 124 : 0),
-});
+const show = (page: ReactElement) =>
+  renderPage(page, {
+    screen: { clientHeight: { 'routine-list': 600 }, offsetHeight: { 'routine-list-item': 124 } },
+  });
 
 const KEY = 'VK-2026-ROUTINE';
 
 /** A read of the key that completes only when the test says so. */
 function keyRead() {
-  let answer!: (value: unknown) => void;
-  let fail!: () => void;
-  calls.read.mockImplementation(
-    () =>
-      new Promise((resolve, reject) => {
-        answer = (value) => resolve({ value, children: [] });
-        fail = () => reject(new Error('permission_denied'));
-      }),
-  );
+  const read = deferredRead();
+  calls.read.mockReturnValue(read.promise);
   return {
-    answer: (value: unknown) => act(async () => answer(value)),
-    fail: () => act(async () => fail()),
+    answer: (value: unknown) => read.answer({ value, children: [] }),
+    fail: () => read.fail(),
   };
-}
-
-interface Reply {
-  body: string;
-  status?: number;
-}
-
-/** Answers each GET with the reply for its address (a promise keeps it pending), recording the URLs. */
-function serve(replies: Record<string, Reply | Promise<Reply>>) {
-  const requests: string[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requests.push(url);
-      const reply = replies[url];
-      if (!reply) throw new TypeError('Failed to fetch');
-      const { body, status = 200 } = await reply;
-      return new Response(body, { status, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-  return requests;
 }
 
 const TODAY_URL = `${settings.listServiceBaseUrl}/routine/today/list/api`;
@@ -90,30 +60,17 @@ const tomorrow = [{ batch: 'ROBO-2410', campus: 'Uttara', lab: 'Robotics Lab', t
 
 beforeEach(() => {
   calls.read.mockReset();
-  calls.back = null;
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
-const show = (page: ReactElement) =>
-  render(
-    <>
-      <NavigatorHost root={RootPage} initial={page} onExit={vi.fn()} />
-      <ToastHost />
-    </>,
-  );
-const top = () => document.querySelector<HTMLElement>('.page-slot:not([inert])')!;
-const topName = () => top().querySelector('[data-page]')!.getAttribute('data-page');
-const keyField = () => within(top()).getByLabelText(GATE_TEXTS.keyLabel);
+const topName = () => topSlot().querySelector('[data-page]')!.getAttribute('data-page');
+const keyField = () => top().getByLabelText(GATE_TEXTS.keyLabel);
 const toast = () => screen.queryByRole('status');
-/** Lets replies arrive and be applied. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-const pressBack = () => act(async () => calls.back!());
-const loading = () => within(top()).queryByRole('progressbar', { name: 'Loading' });
-const search = () => within(top()).getByRole('textbox', { name: 'Search by Batch or Time' });
-const batches = () => Array.from(top().querySelectorAll('.routine-card-batch'), (el) => el.textContent);
+const loading = () => top().queryByRole('progressbar', { name: 'Loading' });
+const search = () => top().getByRole('textbox', { name: 'Search by Batch or Time' });
+const batches = () => Array.from(topSlot().querySelectorAll('.routine-card-batch'), (el) => el.textContent);
 
 /** Types `text` into the key field, in place of what it held, and submits. */
 async function submitKey(text: string) {
@@ -121,13 +78,13 @@ async function submitKey(text: string) {
   await user.clear(keyField());
   // Pasted, so that brackets and braces arrive as they are.
   if (text !== '') await user.paste(text);
-  await user.click(within(top()).getByRole('button', { name: 'Submit' }));
+  await user.click(top().getByRole('button', { name: 'Submit' }));
 }
 
 describe('secret-key gate', () => {
   it('refuses the right key until the read has completed, then opens today’s routine', async () => {
     const read = keyRead();
-    serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    serveLists({ [TODAY_URL]: { body: JSON.stringify(today) } });
     show(<ConsumeUI />);
     expect(calls.read.mock.calls).toEqual([[ROUTINE_KEY_PATH]]);
 
@@ -191,7 +148,7 @@ describe('secret-key gate', () => {
 
   it('takes a key stored as a number as its digits', async () => {
     const read = keyRead();
-    serve({ [TODAY_URL]: { body: '[]' } });
+    serveLists({ [TODAY_URL]: { body: '[]' } });
     show(<ConsumeUI />);
     await read.answer(2412);
     await submitKey('2412');
@@ -200,7 +157,7 @@ describe('secret-key gate', () => {
 
   it('keeps the key typed when today’s routine is left, and opens it again', async () => {
     const read = keyRead();
-    const requests = serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    const requests = serveLists({ [TODAY_URL]: { body: JSON.stringify(today) } });
     show(<ConsumeUI />);
     await read.answer(KEY);
     await submitKey(KEY);
@@ -209,20 +166,20 @@ describe('secret-key gate', () => {
     expect(topName()).toBe('ConsumeUI');
     expect(keyField()).toHaveValue(KEY);
 
-    await userEvent.setup().click(within(top()).getByRole('button', { name: 'Submit' }));
+    await userEvent.setup().click(top().getByRole('button', { name: 'Submit' }));
     expect(topName()).toBe('RoutinesTodayApi');
     await settle();
     // A new page each time, which loads anew; the key was read once.
-    expect(requests).toEqual([TODAY_URL, TODAY_URL]);
+    expect(requests.map((request) => request.url)).toEqual([TODAY_URL, TODAY_URL]);
     expect(calls.read).toHaveBeenCalledTimes(1);
   });
 
   it('shows its texts as written, the notice in capitals with its double blanks', () => {
     keyRead();
     show(<ConsumeUI />);
-    const page = within(top());
+    const page = top();
     expect(page.getByText(GATE_TEXTS.information)).toBeInTheDocument();
-    const notice = top().querySelector('.gate-notice')!;
+    const notice = topSlot().querySelector('.gate-notice')!;
     expect(notice.textContent).toBe(
       'IF YOU FACE ANY PROBLEM  TO ACCESS YOUR ROUTINE PLEASE CONTACT  WITH  QUALITY MANAGEMENT TEAM OF VELKORA INSTITUTE. ',
     );
@@ -247,14 +204,14 @@ describe('secret-key gate', () => {
 
 describe("today's and tomorrow's routine", () => {
   it('loads today’s list once and shows each class on a card, the main campus where none is named', async () => {
-    const requests = serve({ [TODAY_URL]: { body: JSON.stringify([...today, 'not a class']) } });
+    const requests = serveLists({ [TODAY_URL]: { body: JSON.stringify([...today, 'not a class']) } });
     show(<RoutinesTodayApi />);
     expect(loading()).toBeInTheDocument();
     await settle();
-    expect(requests).toEqual([TODAY_URL]);
+    expect(requests.map((request) => request.url)).toEqual([TODAY_URL]);
     expect(loading()).toBeNull();
 
-    const cards = Array.from(top().querySelectorAll<HTMLElement>('.routine-card'), (card) => ({
+    const cards = Array.from(topSlot().querySelectorAll<HTMLElement>('.routine-card'), (card) => ({
       batch: card.querySelector('.routine-card-batch')!.textContent,
       instructor: card.querySelector('.routine-card-row span')!.textContent,
       campus: card.querySelector('.routine-card-campus')!.textContent,
@@ -292,7 +249,7 @@ describe("today's and tomorrow's routine", () => {
   });
 
   it('narrows the list by batch as the search is typed, and shows the loading indicator without a match', async () => {
-    serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    serveLists({ [TODAY_URL]: { body: JSON.stringify(today) } });
     show(<RoutinesTodayApi />);
     await settle();
     const user = userEvent.setup();
@@ -312,8 +269,8 @@ describe("today's and tomorrow's routine", () => {
   });
 
   it('shows the whole list when it arrives after a search was typed, until the search is edited', async () => {
-    let arrive!: (reply: Reply) => void;
-    serve({ [TODAY_URL]: new Promise<Reply>((resolve) => (arrive = resolve)) });
+    let arrive!: (reply: ListReply) => void;
+    serveLists({ [TODAY_URL]: new Promise<ListReply>((resolve) => (arrive = resolve)) });
     show(<RoutinesTodayApi />);
     const user = userEvent.setup();
     await user.type(search(), 'web');
@@ -334,7 +291,7 @@ describe("today's and tomorrow's routine", () => {
     ['an object instead of a list', { body: JSON.stringify({ routines: today }) }],
     ['an error page', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('keeps the loading indicator for %s, searching too', async (_, reply) => {
-    serve(reply ? { [TODAY_URL]: reply } : {});
+    serveLists(reply ? { [TODAY_URL]: reply } : {});
     show(<RoutinesTodayApi />);
     await settle();
     expect(loading()).toBeInTheDocument();
@@ -345,7 +302,7 @@ describe("today's and tomorrow's routine", () => {
   it('"Next" opens a new tomorrow’s page each time, with tomorrow’s date; "Back" returns', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 1, 28, 23, 30));
-    const requests = serve({
+    const requests = serveLists({
       [TODAY_URL]: { body: JSON.stringify(today) },
       [TOMORROW_URL]: { body: JSON.stringify(tomorrow) },
     });
@@ -354,33 +311,33 @@ describe("today's and tomorrow's routine", () => {
     const user = userEvent.setup();
 
     for (let visit = 0; visit < 2; visit++) {
-      await user.click(within(top()).getByRole('button', { name: 'Next' }));
+      await user.click(top().getByRole('button', { name: 'Next' }));
       await settle();
       expect(topName()).toBe('RoutinesTomorrowApi');
-      expect(top().querySelector('.routine-band-date')!.textContent).toBe(' Date : 1/3/2025');
+      expect(topSlot().querySelector('.routine-band-date')!.textContent).toBe(' Date : 1/3/2025');
       expect(batches()).toEqual(['ROBO-2410']);
-      await user.click(within(top()).getByRole('button', { name: 'Back' }));
+      await user.click(top().getByRole('button', { name: 'Back' }));
       expect(topName()).toBe('RoutinesTodayApi');
     }
-    expect(requests).toEqual([TODAY_URL, TOMORROW_URL, TOMORROW_URL]);
+    expect(requests.map((request) => request.url)).toEqual([TODAY_URL, TOMORROW_URL, TOMORROW_URL]);
   });
 
   it('keeps tomorrow’s date as it was when the page opened', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 11, 31, 23, 59));
-    serve({ [TOMORROW_URL]: { body: JSON.stringify(tomorrow) } });
+    serveLists({ [TOMORROW_URL]: { body: JSON.stringify(tomorrow) } });
     show(<RoutinesTomorrowApi />);
     await settle();
     vi.setSystemTime(new Date(2025, 0, 1, 0, 1));
     await userEvent.setup().type(search(), 'r');
-    expect(top().querySelector('.routine-band-date')!.textContent).toBe(' Date : 1/1/2025');
+    expect(topSlot().querySelector('.routine-band-date')!.textContent).toBe(' Date : 1/1/2025');
   });
 
   it('flips in the cards it opens with, each a little after the one above', async () => {
-    serve({ [TODAY_URL]: { body: JSON.stringify(today) } });
+    serveLists({ [TODAY_URL]: { body: JSON.stringify(today) } });
     show(<RoutinesTodayApi />);
     await settle();
-    const delays = Array.from(top().querySelectorAll<HTMLElement>('.routine-flip'), (el) =>
+    const delays = Array.from(topSlot().querySelectorAll<HTMLElement>('.routine-flip'), (el) =>
       parseFloat(el.style.animationDelay),
     );
     expect(delays).toHaveLength(today.length);

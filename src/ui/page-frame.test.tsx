@@ -1,22 +1,17 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { renderPage } from '../testing';
 
 const calls = vi.hoisted(() => ({ hotline: vi.fn(async () => undefined) }));
 vi.mock('../platform/links', () => ({ callHotline: calls.hotline }));
-vi.mock('../platform/back-key', () => ({ subscribeBackKey: () => () => undefined }));
+vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
-/** Where the pages lead home: a small root page of the tests' own. */
-const RootPage = () => <div data-page="Main_App">root page</div>;
-const { NavigatorHost } = await import('../platform/navigator-host');
 const { FrameAppBar, Page, PageHeadingRow } = await import('./page-frame');
-
-const inNavigator = (ui: React.ReactElement) =>
-  render(<NavigatorHost root={RootPage} initial={ui} onExit={vi.fn()} />);
 
 describe('page frame', () => {
   it('carries the home control, the logo and the call button, which dials the hotline', async () => {
-    inNavigator(<Page appBar={<FrameAppBar />} />);
+    renderPage(<Page appBar={<FrameAppBar />} />);
     expect(screen.getByRole('button', { name: 'Home page' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Velkora' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Call hotline' }));
@@ -24,14 +19,14 @@ describe('page frame', () => {
   });
 
   it('the home control puts a new root page over the page, which stays beneath', async () => {
-    inNavigator(<Page appBar={<FrameAppBar />} data-page="Under" />);
+    renderPage(<Page appBar={<FrameAppBar />} data-page="Under" />);
     await userEvent.click(screen.getByRole('button', { name: 'Home page' }));
     expect(document.querySelector('.page-slot:not([inert]) [data-page="Main_App"]')).not.toBeNull();
     expect(document.querySelector('.page-slot[inert] [data-page="Under"]')).not.toBeNull();
   });
 
   it('can show the call picture without its tap action, and take the 65-high, rounded variant', () => {
-    const { container } = inNavigator(<FrameAppBar height={65} roundedBottom callEnabled={false} />);
+    const { container } = renderPage(<FrameAppBar height={65} roundedBottom callEnabled={false} />);
     expect(screen.queryByRole('button', { name: 'Call hotline' })).toBeNull();
     expect(container.querySelector('header')).toHaveStyle({ height: '65px' });
     expect(container.querySelector('.app-bar-panel-rounded')).not.toBeNull();
@@ -39,7 +34,7 @@ describe('page frame', () => {
 
   it('the heading row runs its back action and shows its two lines in the given order', async () => {
     const onBack = vi.fn();
-    inNavigator(
+    renderPage(
       <PageHeadingRow onBack={onBack} background="#fff">
         <span>Course Details</span>
         <strong>CCNA</strong>

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixElementSizes } from '../test-layout';
+import { fixElementSizes } from '../testing/layout';
 import { VirtualList, type VirtualListProps } from './virtual-list';
 
 // jsdom lays nothing out: the box is 300 high, and a row as high as its content says in data-height.

@@ -1,0 +1,14 @@
+/** Helpers for the tests of pages and of the hooks they load with. */
+export { backKey } from './back-key';
+export { deferredRead, type DeferredRead } from './deferred-read';
+export { fixElementSizes, setElementSizes, type ElementSizes, type PhoneScreen } from './layout';
+export {
+  pressBack,
+  renderPage,
+  settle,
+  top,
+  topSlot,
+  type PageOptions,
+  type RenderedPage,
+} from './render-page';
+export { serveLists, type ListReply, type ListRequest } from './serve-lists';
