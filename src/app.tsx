@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { NavigatorHost } from './platform/navigator-host';
 import { ToastHost } from './platform/toast-host';
 import { theme } from './ui/theme';
-import './ui/app.css';
+import './ui/ui.css';
 
 export interface AppProps {
   /** The first page. */

@@ -6,6 +6,7 @@ import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
 import { LIGHT_GREY, RED } from '../ui/theme';
 import type { Courses } from './catalogue';
 import { CoursePicture } from './course-picture';
+import './courses.css';
 
 /** The long texts of a course under their headings, in page order; headings show in capitals. */
 const SECTIONS = [

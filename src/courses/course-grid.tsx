@@ -3,6 +3,7 @@ import { useScreenSize } from '../ui/use-screen-size';
 import { VirtualList } from '../ui/virtual-list';
 import type { Courses } from './catalogue';
 import { Course_Ui } from './course-ui';
+import './courses.css';
 
 /** Cards per row. */
 const COLUMNS = 2;

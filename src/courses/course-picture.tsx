@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import './courses.css';
 
 /**
  * A course picture from the web address the catalogue stores, filling its box and cropped. A

@@ -5,6 +5,7 @@ import { useNavigator } from '../platform/navigator';
 import type { Courses } from './catalogue';
 import { CourseDetails2 } from './course-details';
 import { CoursePicture } from './course-picture';
+import './courses.css';
 
 /**
  * The card of one course in every course grid: the picture on the left two fifths, the name in

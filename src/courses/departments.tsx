@@ -3,6 +3,7 @@ import { useNavigator } from '../platform/navigator';
 import { AssetImage } from '../ui/asset-image';
 import { DEPARTMENT_NAMES, DEPARTMENTS, type DepartmentName } from './catalogue';
 import { DepartmentPage } from './department-pages';
+import './courses.css';
 
 /** Tiles per row. */
 const PER_ROW = 2;

@@ -3,6 +3,7 @@ import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
 import { RED, VERY_LIGHT_GREY } from '../ui/theme';
 import { EVENT_LISTS } from './event-list-designs';
 import { EventList } from './event-lists';
+import './events.css';
 
 /** The page of upcoming seminars: the page frame, its header band and the list, which fills the rest. */
 export function AllSeminar() {

@@ -8,6 +8,7 @@ import { LoadingDots } from '../ui/loading-dots';
 import { VirtualList } from '../ui/virtual-list';
 import { EVENT_LISTS, type EventListDesign } from './event-list-designs';
 import { Registration } from './registration';
+import './events.css';
 
 /** Height of a fixed card, and of the picture on every card. */
 const CARD_HEIGHT = 120;

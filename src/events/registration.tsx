@@ -9,7 +9,7 @@ import { useNavigator } from '../platform/navigator';
 import { showToast, type ToastDuration } from '../platform/toast';
 import { assetUrl } from '../ui/asset';
 import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
-import { RED, VERY_LIGHT_GREY } from '../ui/theme';
+import { PALETTE, RED, VERY_LIGHT_GREY } from '../ui/theme';
 import {
   MESSAGES,
   PHONE_LENGTH,
@@ -21,18 +21,15 @@ import {
   type RegistrationFields,
 } from './registration-record';
 import { SUBJECTS, type Subject } from './subjects';
-
-const GREEN = '#4caf50';
-const DARK_RED = '#c62828';
-const WHITE = '#ffffff';
+import './events.css';
 
 function toast(message: string, background: string, duration: ToastDuration) {
-  showToast({ message, background, color: WHITE, fontSize: 16, duration });
+  showToast({ message, background, color: PALETTE.white, fontSize: 16, duration });
 }
 
 /** The toast that confirms a chosen subject. */
 function _showToast(message: string) {
-  toast(message, GREEN, 'short');
+  toast(message, PALETTE.confirmationGreen, 'short');
 }
 
 const EMPTY: RegistrationFields = { name: '', phone: '', email: '' };
@@ -168,11 +165,11 @@ export function Registration() {
   const write = (fields: RegistrationFields) => {
     pushRecord(REGISTRATIONS_PATH, { ...registrationRecord(fields, subject) }).then(
       () => {
-        toast(MESSAGES.completed, GREEN, 'long');
+        toast(MESSAGES.completed, PALETTE.confirmationGreen, 'long');
         // A form that was closed meanwhile (another tab chosen) opens no new page.
         if (mounted.current) navigator.pushRoot();
       },
-      () => toast(MESSAGES.notSent, DARK_RED, 'long'),
+      () => toast(MESSAGES.notSent, PALETTE.failureRed, 'long'),
     );
   };
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { subscribeBackKey } from './back-key';
 import { exitApp } from './exit';
 import { NavigatorContext, PageContext, RegistryContext, type Navigator, type Registry } from './navigator';
+import './platform.css';
 
 interface Entry {
   id: number;

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { subscribeToasts, TOAST_MILLISECONDS, type ShownToast } from './toast';
+import './platform.css';
 
 /** Control characters other than line breaks and tabs, which a toast keeps in its text but does not draw. */
 // eslint-disable-next-line no-control-regex -- finding control characters is its purpose

@@ -10,14 +10,19 @@ import { callNumber } from '../platform/links';
 import { useNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { FrameAppBar, Page } from '../ui/page-frame';
-import { RED } from '../ui/theme';
+import { PALETTE } from '../ui/theme';
 import { GATE_TEXTS, ROUTINE_KEY_PATH } from './routine-gate';
 import { RoutinesTodayApi } from './routine-lists';
-
-const WHITE = '#ffffff';
+import './routines.css';
 
 const showMismatch = () =>
-  showToast({ message: GATE_TEXTS.mismatch, background: RED, color: WHITE, fontSize: 18, duration: 'long' });
+  showToast({
+    message: GATE_TEXTS.mismatch,
+    background: PALETTE.red,
+    color: PALETTE.white,
+    fontSize: 18,
+    duration: 'long',
+  });
 
 /** The key's characters stay in the field: neither copied, cut nor dragged out of it. */
 const keepInField = (event: ClipboardEvent | DragEvent) => event.preventDefault();

@@ -12,15 +12,14 @@ import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
 import { FrameAppBar, Page } from '../ui/page-frame';
-import { RED } from '../ui/theme';
+import { PALETTE, RED } from '../ui/theme';
 import { VirtualList } from '../ui/virtual-list';
 import { ENTRANCE, ROUTINE_LISTS, type RoutineListDesign } from './routine-days';
 import { calendarDayOf, formatDay, nextDay, routineOf, searchData, type Routines } from './routines';
+import './routines.css';
 
 /** Shown in place of a campus that an entry does not name: the main campus. */
 export const MAIN_CAMPUS = ' Lumeo';
-
-const GREEN = '#2e7d32';
 
 /** The card of one class: the batch, the instructor, where, and when. */
 export function RoutinesUi({ batch, campus, datess, lab, subject, time }: Routines) {
@@ -41,7 +40,7 @@ export function RoutinesUi({ batch, campus, datess, lab, subject, time }: Routin
           <LocationOn className="routine-card-icon" />
           <div className="routine-card-lines">
             <span className="routine-card-campus">{campus ?? MAIN_CAMPUS}</span>
-            <span className="routine-card-lab" style={{ color: GREEN }}>
+            <span className="routine-card-lab" style={{ color: PALETTE.labGreen }}>
               {lab ?? ''}
             </span>
           </div>

@@ -1,3 +1,5 @@
+import { PALETTE } from '../ui/theme';
+
 /** Raised for a colour text with a character that is not a hexadecimal digit. */
 export class FormatException extends Error {
   constructor(message: string) {
@@ -49,5 +51,5 @@ export function argbToCss(argb: bigint): string {
   return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
 }
 
-/** The institute's signature red, 0xFFE50000. */
-export const signatureRed = (): string => argbToCss(Helper.getHexToInt('e50000'));
+/** The institute's signature red, the palette's `signatureRed` (0xFFE50000), in CSS form. */
+export const signatureRed = (): string => argbToCss(Helper.getHexToInt(PALETTE.signatureRed));

@@ -11,12 +11,11 @@ import { exitApp } from '../platform/exit';
 import { useWillPop } from '../platform/navigator';
 import { ConsumeUI } from '../routines/consume-ui';
 import { CURVED_BAR_ICON_SIZE, CurvedNavigationBar } from '../ui/curved-navigation-bar';
-import { GREY } from '../ui/theme';
+import { GREY, PALETTE } from '../ui/theme';
 import { signatureRed } from './color-helper';
 import { ExitDialog } from './exit-dialog';
 import { MainNagivation } from './main-nagivation';
-
-const WHITE = '#ffffff';
+import './shell.css';
 
 interface Tab {
   label: string;
@@ -37,7 +36,7 @@ function NoPage() {
   return <div className="no-page">No Page Available </div>;
 }
 
-const initialColors = () => TABS.map((_, i) => (i === 0 ? WHITE : GREY));
+const initialColors = () => TABS.map((_, i) => (i === 0 ? PALETTE.white : GREY));
 
 /**
  * The root page: one tab page over the curved bottom bar. Choosing another tab discards the page
@@ -59,7 +58,7 @@ export function Main_App() {
     setShown(_pagechoser(index));
     if (index >= 0 && index < TABS.length) {
       resetColor();
-      setIconColors((colors) => colors.map((color, i) => (i === index ? WHITE : color)));
+      setIconColors((colors) => colors.map((color, i) => (i === index ? PALETTE.white : color)));
     }
   };
 

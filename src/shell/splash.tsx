@@ -5,6 +5,7 @@ import { LiquidText } from '../ui/liquid-text';
 import { useNavigator, usePageInfo } from '../platform/navigator';
 import { signatureRed } from './color-helper';
 import { loadRootPage } from './root-page';
+import './shell.css';
 
 /** How long the splash stays before the root page is pushed over it, whatever the animations did. */
 export const SPLASH_MILLISECONDS = 5000;

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { assetUrl, type AssetPath } from './asset';
 import { easeInOut } from './curves';
+import { PALETTE } from './theme';
 import { useTween } from './use-tween';
 
 export interface CurvedBarItem {
@@ -96,7 +97,7 @@ export function CurvedNavigationBar({
             </clipPath>
           </defs>
           <g clipPath={`url(#${clipId})`}>
-            <rect width={width} height={height} fill="#ffffff" />
+            <rect width={width} height={height} fill={PALETTE.white} />
             {!imageFailed && (
               <image
                 href={assetUrl(backgroundImage)}

@@ -7,7 +7,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { callHotline } from '../platform/links';
 import { useNavigator } from '../platform/navigator';
 import { AssetImage } from './asset-image';
-import { LIGHT_GREY, RED } from './theme';
+import { LIGHT_GREY, PALETTE, RED } from './theme';
 
 /** Height of the standard app bar; some pages ask for the 65-high variant. */
 export const STANDARD_APP_BAR_HEIGHT = 56;
@@ -134,7 +134,7 @@ interface PageProps {
 }
 
 /** A full page: the app bar on top and the body under it, filling the screen. */
-export function Page({ appBar, children, background = '#ffffff', scroll = true, ...rest }: PageProps) {
+export function Page({ appBar, children, background = PALETTE.white, scroll = true, ...rest }: PageProps) {
   return (
     <div className="page" style={{ background }} data-page={rest['data-page']}>
       {appBar}

@@ -21,7 +21,7 @@ export interface VirtualListProps<T> {
   overscan: number;
   /**
    * Classes of the scroll box, the track and every row, besides the `virtual-list` ones that
-   * app.css gives the scrolling and the placing of the rows. The box's classes give its height.
+   * ui.css gives the scrolling and the placing of the rows. The box's classes give its height.
    */
   className: string;
   trackClassName?: string;
