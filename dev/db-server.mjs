@@ -19,6 +19,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEntryPoint } from './entry-point.mjs';
+import { listenOn, PortError, readPort } from './ports.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -85,9 +86,12 @@ const MAX_FRAME = 16384;
 
 /** A problem with the configuration or the files, reported without a stack. */
 export class DatabaseStartError extends Error {
-  /** @param {string} message */
-  constructor(message) {
-    super(message);
+  /**
+   * @param {string} message
+   * @param {ErrorOptions} [options]
+   */
+  constructor(message, options) {
+    super(message, options);
     this.name = 'DatabaseStartError';
   }
 }
@@ -477,14 +481,17 @@ export async function startDatabase({
   }
   const listening = whenListening(server.wss);
 
-  /** @param {string} message */
-  const abort = async (message) => {
+  /**
+   * @param {string} message
+   * @param {unknown} [cause]
+   */
+  const abort = async (message, cause) => {
     await listening.then(
       () => server.close(),
       () => {},
     );
     await server.app?.delete().catch(() => {});
-    return new DatabaseStartError(message);
+    return new DatabaseStartError(message, cause === undefined ? undefined : { cause });
   };
 
   try {
@@ -499,7 +506,7 @@ export async function startDatabase({
   try {
     actualPort = await listening;
   } catch (err) {
-    throw await abort(`Cannot listen on ${hostAndPort(host, port)}: ${messageOf(err)}`);
+    throw await abort(`Cannot listen on ${hostAndPort(host, port)}: ${messageOf(err)}`, err);
   }
   // Clients take the handshake's host as the address to reconnect to.
   server.name = hostAndPort(host, actualPort);
@@ -556,9 +563,7 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
  * @returns {DatabaseOptions}
  */
 export function optionsFromEnv(env) {
-  const portText = env.DB_PORT?.trim() || '9000';
-  const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
-  if (!(port <= 65535)) throw new DatabaseStartError(`DB_PORT must be a port number, got "${portText}"`);
+  const port = readPort(env, 'DB_PORT', 9000, { anyFree: true });
   const seedDir = env.SEED_DIR ? path.resolve(env.SEED_DIR) : path.join(repoRoot, 'dev', 'seed');
   return {
     port,
@@ -572,7 +577,9 @@ export function optionsFromEnv(env) {
 
 async function main() {
   const options = optionsFromEnv(process.env);
-  const db = await startDatabase({ ...options, log: (message) => console.error(message) });
+  const db = await listenOn('DB_PORT', options.port, () =>
+    startDatabase({ ...options, log: (message) => console.error(message) }),
+  );
   console.log(`Database listening on ${db.url} (data in ${options.dbFile})`);
 
   /** @param {NodeJS.Signals} signal */
@@ -591,8 +598,8 @@ async function main() {
 
 if (isEntryPoint(import.meta.url)) {
   main().catch((err) => {
-    if (err instanceof DatabaseStartError) console.error(`db-server: ${err.message}`);
-    else console.error(err);
+    const known = err instanceof DatabaseStartError || err instanceof PortError;
+    console.error(known ? `db-server: ${err.message}` : err);
     process.exit(1);
   });
 }

@@ -9,9 +9,10 @@
  */
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { ConfigError, dateIn, readConfig, seedStoreFromFile, startListService } from '@velkora/list-service';
+import { dateIn, readConfig, seedStoreFromFile, startListService } from '@velkora/list-service';
 import { fileURLToPath } from 'node:url';
 import { isEntryPoint } from './entry-point.mjs';
+import { listenOn, readPort } from './ports.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,16 +34,15 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
  * @returns {LocalListsOptions}
  */
 export function listOptionsFromEnv(env) {
-  // The local stack logs warnings only, unless asked for more.
-  const config = readConfig({ LIST_LOG_LEVEL: 'warn', ...env });
-  const secondText = env.LIST2_PORT?.trim() || '8788';
-  if (!/^\d+$/.test(secondText) || Number(secondText) > 65535) {
-    throw new ConfigError(`LIST2_PORT must be a port number (0 to 65535), got "${secondText}"`);
-  }
+  const port = readPort(env, 'LIST_PORT', 8787, { anyFree: true });
+  const secondPort = readPort(env, 'LIST2_PORT', 8788, { anyFree: true });
+  // Both ports are read above; the other settings are the list service's own. The local stack logs
+  // warnings only, unless asked for more.
+  const config = readConfig({ LIST_LOG_LEVEL: 'warn', ...env, LIST_PORT: undefined });
   const seedDir = env.SEED_DIR ? path.resolve(env.SEED_DIR) : path.join(repoRoot, 'dev', 'seed');
   return {
-    port: config.port,
-    secondPort: Number(secondText),
+    port,
+    secondPort,
     host: config.host,
     dbFile: env.LIST_DB_FILE?.trim()
       ? path.resolve(config.dbFile)
@@ -73,17 +73,21 @@ export async function startLocalLists(options, clock = {}) {
     now,
   };
   let seeded = false;
-  const first = await startListService({
-    ...common,
-    port: options.port,
-    name: 'lists',
-    prepare(store) {
-      const at = now();
-      seeded = seedStoreFromFile(store, options.seedFile, { today: dateIn(at, options.timeZone), at });
-    },
-  });
+  const first = await listenOn('LIST_PORT', options.port, () =>
+    startListService({
+      ...common,
+      port: options.port,
+      name: 'lists',
+      prepare(store) {
+        const at = now();
+        seeded = seedStoreFromFile(store, options.seedFile, { today: dateIn(at, options.timeZone), at });
+      },
+    }),
+  );
   try {
-    const second = await startListService({ ...common, port: options.secondPort, name: 'lists-2' });
+    const second = await listenOn('LIST2_PORT', options.secondPort, () =>
+      startListService({ ...common, port: options.secondPort, name: 'lists-2' }),
+    );
     return {
       seeded,
       first,

@@ -1,17 +1,13 @@
 #!/usr/bin/env node
 // The whole system on one machine, with demo content: the local database, the list service (two
 // instances) and the app's dev server. Ports come from DB_PORT (9000), LIST_PORT (8787), LIST2_PORT
-// (8788) and APP_PORT (5173); Ctrl-C stops everything.
+// (8788) and APP_PORT (5173); Ctrl-C stops everything. A port that is taken stops it all with one
+// line naming the variable to change.
 import { ConfigError, PublicationError } from '@velkora/list-service';
 import { createServer } from 'vite';
 import { DatabaseStartError, optionsFromEnv, startDatabase } from './db-server.mjs';
 import { listOptionsFromEnv, startLocalLists } from './list-server.mjs';
-
-const appPortText = process.env.APP_PORT?.trim() || '5173';
-if (!/^\d+$/.test(appPortText)) {
-  console.error(`APP_PORT must be a port number, got "${appPortText}"`);
-  process.exit(1);
-}
+import { isPortTaken, listenOn, PortError, portInUse, readPort } from './ports.mjs';
 
 /** @type {Array<() => Promise<unknown>>} */
 const stops = [];
@@ -34,11 +30,24 @@ process.once('SIGINT', () => void stopAll(0));
 process.once('SIGTERM', () => void stopAll(0));
 
 try {
+  const appPort = readPort(process.env, 'APP_PORT', 5173, { anyFree: true });
   const dbOptions = optionsFromEnv(process.env);
-  const db = await startDatabase({ ...dbOptions, log: (message) => console.error(`[database] ${message}`) });
+  const listOptions = listOptionsFromEnv(process.env);
+  // A taken port stops the start before anything runs; one taken meanwhile fails where it is listened on.
+  for (const [name, host, port] of /** @type {const} */ ([
+    ['DB_PORT', dbOptions.host ?? '127.0.0.1', dbOptions.port],
+    ['LIST_PORT', listOptions.host, listOptions.port],
+    ['LIST2_PORT', listOptions.host, listOptions.secondPort],
+    ['APP_PORT', '127.0.0.1', appPort],
+  ])) {
+    if (await isPortTaken(host, port)) throw portInUse(name, port);
+  }
+
+  const db = await listenOn('DB_PORT', dbOptions.port, () =>
+    startDatabase({ ...dbOptions, log: (message) => console.error(`[database] ${message}`) }),
+  );
   stops.push(() => db.close());
 
-  const listOptions = listOptionsFromEnv(process.env);
   const lists = await startLocalLists(listOptions);
   stops.push(() => lists.close());
 
@@ -47,13 +56,13 @@ try {
   process.env.VITE_LIST_SERVICE_BASE_URL = lists.first.url;
   process.env.VITE_ALL_SEMINAR_BASE_URL = lists.second.url;
   const vite = await createServer({
-    server: { host: '127.0.0.1', port: Number(appPortText), strictPort: true },
+    server: { host: '127.0.0.1', port: appPort, strictPort: true },
     clearScreen: false,
   });
-  await vite.listen();
+  await listenOn('APP_PORT', appPort, () => vite.listen());
   stops.push(() => vite.close());
 
-  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPortText}/`;
+  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
   console.log('');
   console.log('Velkora is running:');
   console.log(`  app        ${appUrl}   (open it in a browser; a phone-sized window shows it best)`);
@@ -69,7 +78,10 @@ try {
   console.log('Press Ctrl-C to stop.');
 } catch (err) {
   const known =
-    err instanceof DatabaseStartError || err instanceof ConfigError || err instanceof PublicationError;
+    err instanceof PortError ||
+    err instanceof DatabaseStartError ||
+    err instanceof ConfigError ||
+    err instanceof PublicationError;
   console.error(known ? err.message : err);
   await stopAll(1);
 }

@@ -1,12 +1,16 @@
+import { readPort } from '../dev/ports.mjs';
+
 /**
- * Ports and settings of the stack that the end-to-end tests start for themselves. They differ from
- * the ones of `npm start`, so that tests and a running local stack do not meet.
+ * Ports and settings of the stack that the end-to-end tests start for themselves. The ports differ
+ * from the ones of `npm start`, so that tests and a running local stack do not meet, and come from
+ * E2E_APP_PORT, E2E_DB_PORT, E2E_LIST_PORT and E2E_LIST2_PORT, so that two checkouts can run their
+ * tests side by side.
  */
 export const E2E = {
-  appPort: 4183,
-  dbPort: 9190,
-  listPort: 9287,
-  list2Port: 9288,
+  appPort: readPort(process.env, 'E2E_APP_PORT', 4183),
+  dbPort: readPort(process.env, 'E2E_DB_PORT', 9190),
+  listPort: readPort(process.env, 'E2E_LIST_PORT', 9287),
+  list2Port: readPort(process.env, 'E2E_LIST2_PORT', 9288),
   hotlineNumber: '09610001234',
   qualityTeamNumber: '01710005678',
 } as const;

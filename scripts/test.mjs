@@ -1,15 +1,23 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, unit and component tests, end-to-end tests in the phone
-// profile. Every step runs even when an earlier one failed; the last line gives the totals of the
-// tests (a failed type check or lint counts as one failure).
+// The whole test run: type check, lint, formatting, unit and component tests, end-to-end tests in
+// the phone profile. Every step runs even when an earlier one failed; the last line gives the totals
+// of the tests (a failed type check, lint or formatting check counts as one failure). Chromium comes
+// first: without one the run stops at once, or installs Debian's when it runs as root.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = `${root}.local/reports`;
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
+
+const browser = ensureChromium();
+if (!browser.ok) {
+  console.error(browser.message);
+  process.exit(1);
+}
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -39,6 +47,7 @@ const problems = [];
 for (const [title, args] of /** @type {Array<[string, string[]]>} */ ([
   ['type check', ['tsc', '-b', '--noEmit']],
   ['lint', ['eslint', '.']],
+  ['formatting', ['prettier', '--check', '.']],
 ])) {
   if (!run(title, args)) {
     failed += 1;
