@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { coursePictures } from './dev/course-pictures.ts';
+import { readPort } from './dev/ports.mjs';
 import { readSettings } from './src/config/settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,7 +21,7 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       host: '127.0.0.1',
-      port: Number(process.env.APP_PORT ?? 5173),
+      port: readPort(process.env, 'APP_PORT', 5173),
       strictPort: true,
     },
     preview: {
