@@ -39,6 +39,29 @@ test.describe('start-up', () => {
       await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
     }
   });
+
+  test('a root page whose code failed to load is tried again, and the splash stays until it arrives', async ({
+    page,
+  }) => {
+    // Every request for the root page's code fails, as on a phone that lost its connection.
+    let online = false;
+    let refused = 0;
+    await page.route('**/bundle/main-app-*.js', async (route) => {
+      if (online) return route.continue();
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await openWithStoppedClock(page);
+    await page.clock.runFor(6000);
+    await expect(page.locator('[data-page="Splash"]')).toBeVisible();
+    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(0);
+    expect(refused).toBeGreaterThan(1);
+
+    // Once the connection is back, the next try within a second brings the root page.
+    online = true;
+    await page.clock.runFor(1000);
+    await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();
+  });
 });
 
 test.describe('root page', () => {

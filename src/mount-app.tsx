@@ -12,13 +12,13 @@ function handleUncaught(event: PromiseRejectionEvent) {
 }
 
 /** Starts the application in the page's #root element on `initial`. */
-export function mountApp({ initial, root: rootPage }: AppProps): void {
+export function mountApp({ initial, root }: AppProps): void {
   window.addEventListener('unhandledrejection', handleUncaught);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container).render(
     <StrictMode>
-      <App initial={initial} root={rootPage} />
+      <App initial={initial} root={root} />
     </StrictMode>,
   );
 }

@@ -9,7 +9,7 @@ import { Departments } from '../../src/courses/departments';
 import { AllSeminar } from '../../src/events/all-seminar';
 import { Seminar_Main_Api, Workshop_Main_Api } from '../../src/events/event-lists';
 import { Registration } from '../../src/events/registration';
-import { loadRootPage, rootPage } from '../../src/shell/root-page';
+import { rootPage, rootPageLoaded } from '../../src/shell/root-page';
 
 /** A dashboard section's box: full width, 300 high, as the open section gives its list. */
 function Section({ children }: { children: ReactElement }) {
@@ -40,7 +40,7 @@ const name = new URLSearchParams(location.search).get('page') ?? '';
 const page = PAGES[name];
 if (!page) throw new Error(`No page "${name}" here; known: ${Object.keys(PAGES).join(', ')}`);
 // The pages lead home to the real root page, whose code loads at once, as the splash would load it.
-void loadRootPage();
+void rootPageLoaded();
 mountApp({
   initial: (
     <div style={{ display: 'contents' }} data-harness={name}>

@@ -6,20 +6,25 @@ import { createElement, useEffect, useState, type ComponentType, type ReactEleme
  * it; by the time any other page leads home the code is here.
  */
 let MainApp: ComponentType | null = null;
-let loading: Promise<void> | null = null;
+let loaded: Promise<ComponentType> | null = null;
 
-/** Loads the root page's code once; after a failed load (a web page offline) the next call tries again. */
-export function loadRootPage(): Promise<void> {
-  loading ??= import('./main-app').then(
-    (module) => {
-      MainApp = module.Main_App;
-    },
+/** How long a failed load (a web page that lost its connection) waits before it is tried again. */
+const RETRY_MILLISECONDS = 1000;
+
+function load(): Promise<ComponentType> {
+  return import('./main-app').then(
+    (module) => (MainApp = module.Main_App),
     (error: unknown) => {
-      loading = null;
-      throw error;
+      console.warn('The root page could not be loaded:', error);
+      return new Promise<ComponentType>((resolve) => setTimeout(() => resolve(load()), RETRY_MILLISECONDS));
     },
   );
-  return loading;
+}
+
+/** The root page's code, loaded once; a failed load is tried again every second until it arrives. */
+export function rootPageLoaded(): Promise<ComponentType> {
+  loaded ??= load();
+  return loaded;
 }
 
 /** A root page whose code has not arrived yet: it shows once the code is here. */
@@ -28,12 +33,7 @@ function ArrivingRootPage() {
   useEffect(() => {
     if (page) return;
     let alive = true;
-    const load = () =>
-      loadRootPage().then(
-        () => alive && setPage(() => MainApp),
-        () => alive && setTimeout(load, 1000),
-      );
-    void load();
+    void rootPageLoaded().then((arrived) => alive && setPage(() => arrived));
     return () => {
       alive = false;
     };

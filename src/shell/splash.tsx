@@ -4,7 +4,7 @@ import { bounceInOut } from '../ui/curves';
 import { LiquidText } from '../ui/liquid-text';
 import { useNavigator, usePageInfo } from '../platform/navigator';
 import { signatureRed } from './color-helper';
-import { loadRootPage } from './root-page';
+import { rootPageLoaded } from './root-page';
 import './shell.css';
 
 /** How long the splash stays before the root page is pushed over it, whatever the animations did. */
@@ -24,26 +24,15 @@ export function Splash_Screen() {
     let alive = true;
     let due = false;
     let loaded = false;
-    let retry: ReturnType<typeof setTimeout> | undefined;
     const show = () => {
       if (!alive || !due || !loaded) return;
       alive = false;
       navigator.pushRoot();
     };
-    // A failed load (a web page that lost its connection) is tried again a second later.
-    const load = () => {
-      loadRootPage().then(
-        () => {
-          loaded = true;
-          show();
-        },
-        (error: unknown) => {
-          console.warn('The root page could not be loaded:', error);
-          if (alive) retry = setTimeout(load, 1000);
-        },
-      );
-    };
-    load();
+    void rootPageLoaded().then(() => {
+      loaded = true;
+      show();
+    });
     const timer = setTimeout(() => {
       due = true;
       show();
@@ -51,7 +40,6 @@ export function Splash_Screen() {
     return () => {
       alive = false;
       clearTimeout(timer);
-      clearTimeout(retry);
     };
   }, [navigator]);
 
