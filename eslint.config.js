@@ -27,8 +27,9 @@ export default tseslint.config(
         'warn',
         {
           allowConstantExport: true,
-          // Department pages keep the lower-case names the system gives them.
+          // Department pages and the concerns strip keep the lower-case names the system gives them.
           allowExportNames: [
+            'horiznatalList',
             'graphics_course',
             'app_web_software',
             'digital_course',

@@ -22,7 +22,11 @@ function Tile({ department }: { department: DepartmentName }) {
       <ButtonBase
         className="department-tile"
         aria-label={DEPARTMENTS[department].label}
-        onClick={() => navigator.push(<DepartmentPage department={department} />)}
+        onClick={(event) => {
+          // The tile takes its own tap: whatever holds the panel (a dashboard section) never sees it.
+          event.stopPropagation();
+          navigator.push(<DepartmentPage department={department} />);
+        }}
       >
         <AssetImage path={DEPARTMENTS[department].tile} fit="contain" width="100%" height="100%" />
       </ButtonBase>

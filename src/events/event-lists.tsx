@@ -48,7 +48,11 @@ function EntryCard({ day, time, subject, design }: EntryCardProps) {
               variant="contained"
               disableElevation
               className="entry-card-join"
-              onClick={() => navigator.push(<Registration />)}
+              onClick={(event) => {
+                // The button takes its own tap: a dashboard section holding the list never sees it.
+                event.stopPropagation();
+                navigator.push(<Registration />);
+              }}
             >
               Join Now{' '}
             </Button>

@@ -36,3 +36,24 @@ export function AssetImage({
     />
   );
 }
+
+interface TintedImageProps {
+  path: AssetPath;
+  /** The colour that every opaque pixel of the picture takes; transparent ones stay clear. */
+  color: string;
+  width: number;
+  height: number;
+  className?: string;
+}
+
+/** A packaged picture used as a silhouette and filled with one colour, as an icon is tinted. */
+export function TintedImage({ path, color, width, height, className }: TintedImageProps) {
+  const mask = `url("${assetUrl(path)}") center / contain no-repeat`;
+  return (
+    <span
+      aria-hidden="true"
+      className={className}
+      style={{ display: 'block', width, height, background: color, mask, WebkitMask: mask }}
+    />
+  );
+}

@@ -12,6 +12,10 @@ export const PALETTE = {
   red: '#f44336',
   /** The institute's signature red: the splash's loading line and the bottom bar's raised circle. */
   signatureRed: '#e50000',
+  /** Red accent of the drawer's icons. */
+  redAccent: '#ff5252',
+  /** Red at 70 %: the rule under a strip panel's heading. */
+  red70: 'rgba(244, 67, 54, 0.7)',
   /** Dark red of the toast that says a registration could not be sent. */
   failureRed: '#c62828',
   /** Green of the toasts that confirm a chosen subject and a sent registration. */
@@ -24,6 +28,10 @@ export const PALETTE = {
   black: '#000000',
   /** Grey of unselected bottom-bar icons, the rules of the course details and the routine search's hints. */
   grey: '#9e9e9e',
+  /** Grey at 30 %: the divider under each drawer entry. */
+  grey30: 'rgba(158, 158, 158, 0.3)',
+  /** White at 70 %: under the partners panel of the dashboard. */
+  white70: 'rgba(255, 255, 255, 0.7)',
   /** Light grey behind the app bar and page bodies: grey at 5 %. */
   lightGrey: 'rgba(158, 158, 158, 0.05)',
   /** Very light grey of the header bands under the app bar. */
