@@ -1,4 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { startTestDatabase, type TestDatabase } from '../dev/test-database';
+import { relayDatabase, type DatabaseRelay } from './database-relay';
 
 declare global {
   interface Window {
@@ -8,9 +10,14 @@ declare global {
 
 /**
  * Records every link that the app hands to the browser to open outside itself (anchor clicks and
- * window.open), which is where the web side of the link launcher ends.
+ * window.open), which is where the web side of the link launcher ends. A web link opened that way
+ * gets an empty page from here, so nothing leaves the machine.
  */
 export async function recordLaunchedLinks(page: Page): Promise<void> {
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ contentType: 'text/html', body: '' }),
+  );
   await page.addInitScript(() => {
     window.__launchedLinks = [];
     const click = HTMLAnchorElement.prototype.click;
@@ -49,6 +56,76 @@ export async function openRootPage(page: Page): Promise<void> {
 }
 
 export const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true });
+
+/**
+ * Drags one finger across the page from `from` to `to`, as raw touch input. Headless Chromium does
+ * not scroll for synthesized touch gestures (`page.touchscreen`), so the touches go in through the
+ * DevTools protocol, as a touch screen's would.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step += 1) {
+      const point = {
+        x: from.x + ((to.x - from.x) * step) / steps,
+        y: from.y + ((to.y - from.y) * step) / steps,
+      };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A local database server of one test's own, which the page talks to instead of the stack's. */
+export interface OwnDatabase {
+  database: TestDatabase;
+  relay: DatabaseRelay;
+  /** The value at `path`, or null where there is none. */
+  read(path: string): Promise<unknown>;
+}
+
+/**
+ * Starts a database seeded with `seed` (data, or the path of a seed file) under the repository's
+ * rules, or `rules` when given, and carries the page's database connection to it. The test stops it.
+ */
+export async function ownDatabase(
+  page: Page,
+  seed: { data: unknown } | { file: string },
+  rules?: { rules: object },
+): Promise<OwnDatabase> {
+  const database = await startTestDatabase(seed, rules);
+  const relay = await relayDatabase(page, database.running.port);
+  const { server } = database.running;
+  return {
+    database,
+    relay,
+    read: async (path) => (await server.getValue(server.baseRef.child(path))) ?? null,
+  };
+}
+
+/** Fills the seminar registration form; a subject, when given, is chosen from its menu. */
+export async function fillRegistrationForm(
+  page: Page,
+  values: { name: string; phone: string; email: string; subject?: string },
+): Promise<void> {
+  const form = topPage(page);
+  await form.getByLabel('Your name here').fill(values.name);
+  await form.getByLabel('Your phone number here').fill(values.phone);
+  await form.getByLabel('Your e-mail here').fill(values.email);
+  if (values.subject) {
+    await form.getByRole('combobox', { name: 'Subject' }).tap();
+    await page.getByRole('option', { name: values.subject, exact: true }).tap();
+    await expect(page.getByRole('status')).toHaveText(`You have selected ${values.subject}`);
+  }
+}
 
 export const test = base;
 export { expect };

@@ -10,8 +10,12 @@ import {
   topPage,
 } from './fixtures';
 
-const instanceOf = async (page: import('@playwright/test').Page) =>
-  topPage(page).locator('.pending-page').getAttribute('data-instance');
+const homePage = (page: import('@playwright/test').Page) =>
+  topPage(page).locator('[data-page="MainNagivation"]');
+
+/** The header of one of the home dashboard's sections, which tells whether it is open. */
+const coursesHeader = (page: import('@playwright/test').Page) =>
+  topPage(page).getByRole('button', { name: 'OUR COURSES', exact: true });
 
 const keyField = (page: import('@playwright/test').Page) => topPage(page).getByLabel('Your Secret ID Here');
 
@@ -109,7 +113,7 @@ test.describe('root page', () => {
     await expect(keyField(page)).toHaveValue('typed before');
 
     await tab(page, 'Home').tap();
-    await expect(topPage(page).getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(homePage(page)).toBeVisible();
     await tab(page, 'Routines').tap();
     await expect(keyField(page)).toHaveValue('');
     await expect(tab(page, 'Routines')).toHaveAttribute('aria-selected', 'true');
@@ -119,20 +123,25 @@ test.describe('root page', () => {
   test('every tab shows its page; the first tap on Home keeps the home page it started with', async ({
     page,
   }) => {
-    const home = await instanceOf(page);
+    // An open section tells whether the home page kept its state.
+    await coursesHeader(page).tap();
+    await expect(coursesHeader(page)).toHaveAttribute('aria-expanded', 'true');
     await tab(page, 'Home').tap();
-    expect(await instanceOf(page)).toBe(home);
+    await expect(homePage(page)).toBeVisible();
+    await expect(coursesHeader(page)).toHaveAttribute('aria-expanded', 'true');
     const pages = [
       ['Courses', 'CoursesAllGridFull'],
       ['Routines', 'ConsumeUI'],
       ['Registration', 'Registration'],
       ['Contact', 'Contact'],
-      ['Home', 'Home'],
+      ['Home', 'MainNagivation'],
     ];
     for (const [name, shown] of pages) {
       await tab(page, name).tap();
       await expect(topPage(page).locator(`[data-page="${shown}"]`)).toBeVisible();
     }
+    // Back on Home after other tabs: a home page made afresh, its sections closed.
+    await expect(coursesHeader(page)).toHaveAttribute('aria-expanded', 'false');
   });
 
   test('the home control pushes a new root page over the current one; back there asks, "YES" leaves', async ({

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Dialog from '@mui/material/Dialog';
+import { useId } from 'react';
 import { settings } from '../config/settings';
 import { goLink } from '../platform/links';
 import { useBackCapture } from '../platform/navigator';
@@ -17,13 +18,18 @@ interface UpdateDialogProps {
  */
 export function UpdateDialog({ open, onClose }: UpdateDialogProps) {
   useBackCapture(open, onClose);
+  const titleId = useId();
   return (
     <Dialog
       open={open}
       onClose={onClose}
-      aria-label="A new version of the app is available"
+      aria-labelledby={titleId}
       slotProps={{ paper: { className: 'update-dialog-paper', elevation: 0 } }}
     >
+      {/* The picture says it; the title is there for assistive technology. */}
+      <h2 id={titleId} className="visually-hidden">
+        A new version of the app is available
+      </h2>
       <Card elevation={2} className="update-card">
         <AssetImage path="assets/ui/appupdate.png" fit="fill" width="100%" height={200} />
         <div className="update-card-action">
