@@ -1,8 +1,15 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { startTestDatabase, type TestDatabase } from '../dev/test-database';
-import { relayDatabase, type DatabaseRelay } from './database-relay';
-import { expect, openRootPage, tab, test, topPage } from './fixtures';
+import {
+  expect,
+  fillRegistrationForm,
+  openRootPage,
+  ownDatabase,
+  tab,
+  test,
+  topPage,
+  type OwnDatabase,
+} from './fixtures';
 
 const screens = '.local/e2e/screens';
 mkdirSync(screens, { recursive: true });
@@ -14,39 +21,15 @@ const rules = JSON.parse(readFileSync(new URL('../database.rules.json', import.m
 
 const REGISTRATIONS = 'quarnel/Interested_Students';
 
-interface Started {
-  database: TestDatabase;
-  relay: DatabaseRelay;
-}
-
 /** A database of this test's own, seeded with the demo data, that the page talks to. */
-async function ownDatabase(page: Page, withRules = rules): Promise<Started> {
-  const database = await startTestDatabase({ file: seedFile }, withRules);
-  const relay = await relayDatabase(page, database.running.port);
-  return { database, relay };
-}
+const startOwnDatabase = (page: Page, withRules = rules) => ownDatabase(page, { file: seedFile }, withRules);
 
-async function registrations(database: TestDatabase): Promise<Record<string, unknown>> {
-  const { server } = database.running;
-  return ((await server.getValue(server.baseRef.child(REGISTRATIONS))) ?? {}) as Record<string, unknown>;
+async function registrations(database: OwnDatabase): Promise<Record<string, unknown>> {
+  return ((await database.read(REGISTRATIONS)) ?? {}) as Record<string, unknown>;
 }
 
 const field = (page: Page, label: string) => topPage(page).getByLabel(label);
 const toast = (page: Page) => page.getByRole('status');
-
-async function fillForm(
-  page: Page,
-  values: { name: string; phone: string; email: string; subject?: string },
-) {
-  await field(page, 'Your name here').fill(values.name);
-  await field(page, 'Your phone number here').fill(values.phone);
-  await field(page, 'Your e-mail here').fill(values.email);
-  if (values.subject) {
-    await topPage(page).getByRole('combobox', { name: 'Subject' }).tap();
-    await page.getByRole('option', { name: values.subject, exact: true }).tap();
-    await expect(toast(page)).toHaveText(`You have selected ${values.subject}`);
-  }
-}
 
 async function openRegistrationTab(page: Page) {
   await openRootPage(page);
@@ -57,7 +40,7 @@ async function openRegistrationTab(page: Page) {
 const NUSRAT = { name: 'Nusrat Jahan', phone: '01712345678', email: 'nusrat@example.com', subject: 'CCNA' };
 const RAKIB = { name: 'Rakib Hasan', phone: '01898765432', email: 'rakib@mail' };
 
-let started: Started | undefined;
+let started: OwnDatabase | undefined;
 test.afterEach(async () => {
   await started?.database.stop();
   started = undefined;
@@ -66,7 +49,7 @@ test.afterEach(async () => {
 test('an empty Submit shows three messages; valid ones are written, confirmed and open a new root page', async ({
   page,
 }) => {
-  started = await ownDatabase(page);
+  started = await startOwnDatabase(page);
   await openRegistrationTab(page);
 
   await topPage(page).getByRole('button', { name: 'Submit' }).tap();
@@ -74,9 +57,9 @@ test('an empty Submit shows three messages; valid ones are written, confirmed an
     await expect(topPage(page).getByText(message)).toBeVisible();
   }
   await page.screenshot({ path: `${screens}/registration-empty-submit.png` });
-  expect(await registrations(started.database)).toEqual({});
+  expect(await registrations(started)).toEqual({});
 
-  await fillForm(page, NUSRAT);
+  await fillRegistrationForm(page, NUSRAT);
   await page.screenshot({ path: `${screens}/registration-filled.png` });
   await topPage(page).getByRole('button', { name: 'Submit' }).tap();
   await expect(toast(page)).toHaveText('Registration Completed !');
@@ -85,17 +68,17 @@ test('an empty Submit shows three messages; valid ones are written, confirmed an
   // The form stays beneath the new root page.
   await expect(page.locator('.page-slot[inert] [data-page="Registration"]')).toHaveCount(1);
 
-  const first = await registrations(started.database);
+  const first = await registrations(started);
   expect(Object.values(first)).toEqual([NUSRAT]);
   expect(Object.keys(first)[0]).toMatch(/^[-\w]{20}$/);
 
   // A second registration, without a subject, from the new root page's registration tab.
   await tab(page, 'Registration').tap();
   await expect(field(page, 'Your name here')).toHaveValue('');
-  await fillForm(page, RAKIB);
+  await fillRegistrationForm(page, RAKIB);
   await topPage(page).getByRole('button', { name: 'Submit' }).tap();
   await expect(page.locator('[data-page="Main_App"]')).toHaveCount(3);
-  const both = await registrations(started.database);
+  const both = await registrations(started);
   expect(Object.keys(both)).toHaveLength(2);
   expect(Object.values(both)).toContainEqual(RAKIB);
   expect(
@@ -104,7 +87,7 @@ test('an empty Submit shows three messages; valid ones are written, confirmed an
 });
 
 test('the phone field takes eleven characters and counts them', async ({ page }) => {
-  started = await ownDatabase(page);
+  started = await startOwnDatabase(page);
   await openRegistrationTab(page);
   const phone = field(page, 'Your phone number here');
   await phone.tap();
@@ -117,9 +100,9 @@ test('the phone field takes eleven characters and counts them', async ({ page })
 test('when the database refuses the write, Submit says so and the typed values stay', async ({ page }) => {
   const closed = { rules: { ...rules.rules } };
   delete closed.rules.quarnel;
-  started = await ownDatabase(page, closed);
+  started = await startOwnDatabase(page, closed);
   await openRegistrationTab(page);
-  await fillForm(page, NUSRAT);
+  await fillRegistrationForm(page, NUSRAT);
   await topPage(page).getByRole('button', { name: 'Submit' }).tap();
 
   await expect(toast(page)).toContainText('not sent');
@@ -129,14 +112,14 @@ test('when the database refuses the write, Submit says so and the typed values s
   await expect(field(page, 'Your phone number here')).toHaveValue(NUSRAT.phone);
   await expect(field(page, 'Your e-mail here')).toHaveValue(NUSRAT.email);
   await expect(topPage(page).getByRole('combobox', { name: 'Subject' })).toHaveText(NUSRAT.subject);
-  expect(await registrations(started.database)).toEqual({});
+  expect(await registrations(started)).toEqual({});
 });
 
 test('while the database cannot be reached the form waits, and completes once it can', async ({ page }) => {
-  started = await ownDatabase(page);
+  started = await startOwnDatabase(page);
   started.relay.setReachable(false);
   await openRegistrationTab(page);
-  await fillForm(page, NUSRAT);
+  await fillRegistrationForm(page, NUSRAT);
   await topPage(page).getByRole('button', { name: 'Submit' }).tap();
 
   // Nothing happens while the database is away: no toast, no new page, the form as typed.
@@ -144,10 +127,10 @@ test('while the database cannot be reached the form waits, and completes once it
   await expect(toast(page)).toHaveCount(0);
   await expect(page.locator('[data-page="Main_App"]')).toHaveCount(1);
   await expect(field(page, 'Your name here')).toHaveValue(NUSRAT.name);
-  expect(await registrations(started.database)).toEqual({});
+  expect(await registrations(started)).toEqual({});
 
   started.relay.setReachable(true);
   await expect(toast(page)).toHaveText('Registration Completed !', { timeout: 20_000 });
   await expect(page.locator('[data-page="Main_App"]')).toHaveCount(2);
-  expect(Object.values(await registrations(started.database))).toEqual([NUSRAT]);
+  expect(Object.values(await registrations(started))).toEqual([NUSRAT]);
 });
