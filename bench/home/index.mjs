@@ -1,0 +1,611 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * The root page's first frame after the splash, in the browser the app runs in (Chromium, in the
+ * phone profile 390 × 844 with touch), with the CPU throttled CPU_THROTTLING_RATE times:
+ *
+ * The app starts on the splash page, which pushes the root page (`navigator.pushRoot()`) when its
+ * five-second timer has run and the root page's code is loaded. Measured: from the start of the
+ * splash's timer callback until the browser has produced the first frame that shows the pushed
+ * page. Subject (`app`): the app's own `rootPage` factory, as src/main.tsx gives it, which makes
+ * `Main_App` on its home tab. Baseline (`bare`): the same splash pushing a bare root page, one line
+ * of text, inside the same application (theme, stylesheet, navigation stack). The ratio app / bare
+ * is what the root page costs over a push of nothing.
+ *
+ * Every sample is a fresh page load in a new tab, so each times a first push, and waits the real
+ * five seconds of the splash. Each round loads both variants, in turn (the order alternates from
+ * round to round); the figures are medians over BENCH_ROUNDS rounds, after WARM_UP_ROUNDS that are
+ * not counted. The timing happens in the page (page/main.tsx) with performance.now(): a wrapped
+ * window.setTimeout notes when the splash's timer callback starts, a MutationObserver sees the
+ * pushed page's slot arrive, and a task posted from the next animation frame callback marks the end
+ * of the frame that shows it (bench/catalogue's technique, with the task posted at the priority
+ * that runs before the tasks the app has queued meanwhile). Where that frame took 50 ms or more,
+ * the browser's long-animation-frame report of it is put beside the mark as a check. The page
+ * checks that the pushed page is the one the variant names.
+ *
+ * The page lives in a local world on loopback: the bench builds its page with the app's Vite
+ * config in production mode into a temporary folder, with public/ (the app's pictures) copied in,
+ * and with the list-service and database addresses baked in at build time pointing at servers of
+ * its own: a stand-in for the list service that answers the demo seminar and workshop lists of
+ * dev/seed/lists.json from another origin, and the real local database server (dev/db-server.mjs)
+ * on a free port, seeded from dev/seed/database.json with the repository's rules. Before the
+ * rounds, one page load reads the world through the app's data layer (demo/update/version and the
+ * lists) and the bench fails if it does not answer as seeded. Chromium is Debian's
+ * (CHROMIUM_PATH, or the first chromium on PATH; no browser is downloaded), driven through
+ * Playwright, with vsync off and no frame-rate limit, as the catalogue bench runs it. The CPU
+ * throttling (CDP Emulation.setCPUThrottlingRate, set on each tab before its load) is checked after
+ * every sample: a fixed loop must run, in the median, at least MIN_SLOWDOWN times slower than in
+ * the fastest of REFERENCE_TABS unthrottled empty tabs (a busy machine lowers the ratio too).
+ *
+ * Settings from the environment:
+ *   BENCH_ROUNDS   measured rounds, after the warm-up (7); each takes about 13 s
+ *
+ * The bench fails (exit code 1) after printing its figures when a pushed page is not the one its
+ * variant names, when a sample does not complete, when the world or the throttling is not as it
+ * should be, when the page reports an error or when it asks for a file or a list the world does
+ * not have. The figures also go to .local/reports/bench-home.json.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
+import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { finiteOrNull, msText, ratioText, writeReport } from '../report.mjs';
+import {
+  closeServer,
+  demoLists,
+  seededVersion,
+  serveLists,
+  servePage,
+  startWorldDatabase,
+} from './world.mjs';
+
+/**
+ * What page/main.tsx hands back; the shapes are declared there.
+ * @typedef {'app' | 'bare'} Variant
+ * @typedef {{
+ *   variant: Variant, timerAt: number, splashTimers: number, pushMs: number, commitMs: number,
+ *   frameMs: number, longFrame: { startMs: number, renderStartMs: number, endMs: number } | null,
+ *   pushedPage: string | null, mainApp: boolean,
+ *   bare: boolean, splashBelow: boolean, pushedOnTop: boolean, visibility: string, elements: number,
+ *   images: number, imagesComplete: number,
+ * }} PushSample
+ */
+/**
+ * @template T
+ * @typedef {{ value: T } | { error: string }} Outcome
+ */
+/**
+ * @typedef {{
+ *   listServiceBaseUrl: string, allSeminarBaseUrl: string, databaseEmulatorHost: string,
+ *   version: Outcome<unknown>, seminars: Outcome<number>, workshops: Outcome<number>,
+ *   allSeminars: Outcome<number>,
+ * }} WorldCheck
+ * @typedef {{ variant: string, sample?: Promise<PushSample>, world?: Promise<WorldCheck> }} HomeBench
+ * @typedef {{ homeBench?: HomeBench }} BenchWindow
+ *
+ * A sample as the bench keeps it: the page's figures, and what the world saw meanwhile.
+ * @typedef {{
+ *   variant: Variant, round: string, page: PushSample | null, checkLoopMs: number, slowdown: number,
+ *   listRequests: number, databaseConnections: number, loadMs: number,
+ * }} Sample
+ */
+
+/** Rounds before the measured ones: every sample is a fresh load, so one is enough. */
+const WARM_UP_ROUNDS = 1;
+const CPU_THROTTLING_RATE = 4;
+/** Empty tabs that time the check loop unthrottled. */
+const REFERENCE_TABS = 3;
+/** The least slowdown of the check loop that shows the throttling is in effect. */
+const MIN_SLOWDOWN = 2;
+/** The phone profile of the end-to-end tests. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+/** The end-to-end tests' browser flags, and those for timing frames (as bench/catalogue). */
+const BENCH_CHROMIUM_ARGS = [...CHROMIUM_ARGS, '--disable-gpu-vsync', '--disable-frame-rate-limit'];
+/** How long a page may take to load. */
+const PAGE_TIMEOUT_MS = 30_000;
+/** How long a sample may take from the load: the splash's five seconds and the push. */
+const SAMPLE_TIMEOUT_MS = 30_000;
+/** The variants in the order of the even rounds; odd rounds run them the other way round. */
+const VARIANTS = /** @type {const} */ (['app', 'bare']);
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const pageEntry = fileURLToPath(new URL('./page/index.html', import.meta.url));
+const pagePath = '/' + path.relative(repoRoot, pageEntry).split(path.sep).join('/');
+
+/** @type {string | null} */
+let tempDir = null;
+/** @type {import('node:http').Server | null} */
+let pageServer = null;
+/** @type {import('node:http').Server | null} */
+let listServer = null;
+/** @type {{ close(): Promise<void> } | null} */
+let database = null;
+/** @type {import('@playwright/test').Browser | null} */
+let browser = null;
+/** @type {Promise<void> | null} */
+let cleaning = null;
+/** @type {NodeJS.Signals | null} */
+let interrupted = null;
+
+/** Closes the browser, the servers and the database and removes the build; safe to call more than once. */
+function cleanUp() {
+  cleaning ??= (async () => {
+    await browser?.close().catch(() => undefined);
+    await closeServer(pageServer);
+    await closeServer(listServer);
+    await database?.close().catch(() => undefined);
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  })();
+  return cleaning;
+}
+
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    if (interrupted) return;
+    interrupted = signal;
+    console.error(`\nInterrupted (${signal}); closing the browser and the servers.`);
+    void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  });
+}
+
+/**
+ * Builds the bench page with the app's Vite config, in production mode, into `outDir`, with
+ * public/ copied in and the world's addresses baked in.
+ * @param {string} outDir
+ * @param {{ listServiceBaseUrl: string, databaseEmulatorHost: string }} world
+ */
+async function buildPage(outDir, world) {
+  // The end-to-end build's extra page is not wanted here.
+  delete process.env.VELKORA_E2E_HARNESS;
+  // Vite takes VITE_ variables from the environment over .env files.
+  process.env.VITE_LIST_SERVICE_BASE_URL = world.listServiceBaseUrl;
+  process.env.VITE_ALL_SEMINAR_BASE_URL = world.listServiceBaseUrl;
+  process.env.VITE_DATABASE_EMULATOR_HOST = world.databaseEmulatorHost;
+  await build({
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    root: repoRoot,
+    mode: 'production',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      reportCompressedSize: false,
+      // The size warning is for the app's own build.
+      chunkSizeWarningLimit: 100_000,
+      rolldownOptions: { input: { bench: pageEntry } },
+    },
+  });
+}
+
+/**
+ * A fixed loop, timed in the page: the whole time of ten runs after one untimed run, in ms. Run in
+ * a throttled and in an unthrottled tab, it tells whether the throttling is in effect. The
+ * throttling pauses the page's thread now and then, so a short run may fall between two pauses:
+ * only the sum of several runs shows the rate.
+ */
+function timeCheckLoop() {
+  let sum = 0;
+  const run = () => {
+    for (let i = 0; i < 2_000_000; i += 1) sum = (sum + i * 7) % 1_000_003;
+  };
+  run();
+  const start = performance.now();
+  for (let count = 0; count < 10; count += 1) run();
+  const ms = performance.now() - start;
+  return sum < 0 ? -1 : ms;
+}
+
+/**
+ * @param {string} label
+ * @param {Outcome<unknown>} got
+ * @param {unknown} expected
+ * @param {string[]} faults
+ */
+function expectOutcome(label, got, expected, faults) {
+  if ('error' in got) faults.push(`the world check's ${label} failed: ${got.error}`);
+  else if (got.value !== expected) {
+    faults.push(`the world check's ${label} gave ${JSON.stringify(got.value)}, the seed holds ${expected}`);
+  }
+}
+
+/**
+ * @template T
+ * @param {Promise<T>} work
+ * @param {number} ms
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
+function withTimeout(work, ms, what) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish in ${ms / 1000} s`)), ms);
+  });
+  return /** @type {Promise<T>} */ (Promise.race([work, late])).finally(() => clearTimeout(timer));
+}
+
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
+
+/** @param {number} ms */
+const durationText = (ms) => {
+  const seconds = Math.round(ms / 1000);
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+};
+
+async function main() {
+  const started = Date.now();
+  const settings = readSettings(process.env);
+  const executablePath = chromiumPath();
+
+  tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-home-'));
+
+  // The world first: its addresses go into the build.
+  const listLog = {
+    missing: /** @type {string[]} */ ([]),
+    requests: /** @type {Record<string, number>} */ ({}),
+  };
+  const lists = await serveLists(listLog);
+  listServer = lists.server;
+  const databaseLog = { messages: /** @type {string[]} */ ([]), connections: 0 };
+  const runningDatabase = await startWorldDatabase(tempDir, databaseLog);
+  database = runningDatabase;
+  const databaseEmulatorHost = `127.0.0.1:${runningDatabase.port}`;
+
+  const outDir = path.join(tempDir, 'dist');
+  await buildPage(outDir, { listServiceBaseUrl: lists.url, databaseEmulatorHost });
+  const pageLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
+  const served = await servePage(outDir, pageLog);
+  pageServer = served.server;
+  const builtAt = Date.now();
+
+  // Playwright's own signal handlers would end the process before the cleaning up; ours close the
+  // browser themselves.
+  browser = await chromium.launch({
+    executablePath,
+    args: BENCH_CHROMIUM_ARGS,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
+  const context = await browser.newContext(PHONE);
+  const listRequests = () => Object.values(listLog.requests).reduce((sum, count) => sum + count, 0);
+
+  /** @type {string[]} */
+  const faults = [];
+  /** @type {string[]} */
+  const warnings = [];
+  /** Samples that look wrong one by one, but do not fail the bench. */
+  /** @type {string[]} */
+  const notes = [];
+
+  /**
+   * Opens the bench page with `variant` in a new tab, hands it to `work` and closes it; what the
+   * page reports as an error becomes a fault, its warnings are noted.
+   * @template T
+   * @param {string} variant
+   * @param {string} where
+   * @param {number} rate CPU throttling rate
+   * @param {(page: import('@playwright/test').Page) => Promise<T>} work
+   */
+  const inTab = async (variant, where, rate, work) => {
+    const page = await context.newPage();
+    // What happens while the tab closes (requests cut off) is not the page's doing.
+    let closing = false;
+    page.on('pageerror', (error) => faults.push(`${where}: the page threw: ${messageOf(error)}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') faults.push(`${where}: the page reported: ${message.text()}`);
+      if (message.type() === 'warning') warnings.push(`${where}: ${message.text()}`);
+    });
+    page.on('requestfailed', (request) => {
+      if (closing) return;
+      faults.push(`${where}: ${request.url()} failed: ${request.failure()?.errorText ?? 'unknown'}`);
+    });
+    try {
+      if (rate !== 1) {
+        const session = await context.newCDPSession(page);
+        await session.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      await page.goto(`${served.url}${pagePath}?variant=${variant}`, { timeout: PAGE_TIMEOUT_MS });
+      return await work(page);
+    } finally {
+      closing = true;
+      await page.close().catch(() => undefined);
+    }
+  };
+
+  // The world, read through the app's own data layer, unthrottled.
+  const world = await inTab('world', 'world check', 1, (page) =>
+    withTimeout(
+      page.evaluate(() => /** @type {BenchWindow} */ (globalThis).homeBench?.world ?? null),
+      SAMPLE_TIMEOUT_MS,
+      'the world check',
+    ),
+  ).catch((/** @type {unknown} */ error) => {
+    faults.push(`the world check: ${messageOf(error)}`);
+    return null;
+  });
+  // The check loop's pace unthrottled: the fastest of a few empty tabs, as other work on the machine
+  // can only slow it down.
+  let unthrottledLoopMs = Infinity;
+  for (let tab = 0; tab < REFERENCE_TABS; tab += 1) {
+    const page = await context.newPage();
+    unthrottledLoopMs = Math.min(unthrottledLoopMs, await page.evaluate(timeCheckLoop));
+    await page.close();
+  }
+  const demo = demoLists();
+  const version = seededVersion();
+  if (!world) faults.push('the world check gave nothing: the page offers no homeBench.world');
+  else {
+    if (world.listServiceBaseUrl !== lists.url || world.allSeminarBaseUrl !== lists.url) {
+      faults.push(
+        `the build reads lists from ${world.listServiceBaseUrl} and ${world.allSeminarBaseUrl}, ` +
+          `the bench serves them at ${lists.url}`,
+      );
+    }
+    if (world.databaseEmulatorHost !== databaseEmulatorHost) {
+      faults.push(
+        `the build's database is "${world.databaseEmulatorHost}", the bench's is at ${databaseEmulatorHost}`,
+      );
+    }
+    expectOutcome('read of demo/update/version', world.version, version, faults);
+    expectOutcome('seminar list', world.seminars, demo.seminars.length, faults);
+    expectOutcome('workshop list', world.workshops, demo.workshops.length, faults);
+    expectOutcome('upcoming-seminar list', world.allSeminars, demo.seminars.length, faults);
+  }
+
+  const cpus = os.cpus();
+  console.log(
+    `The root page's first frame after the splash; Chromium ${browser.version()} at ` +
+      `${PHONE.viewport.width} × ${PHONE.viewport.height} (device pixel ratio ${PHONE.deviceScaleFactor}, touch), ` +
+      `CPU throttled ${CPU_THROTTLING_RATE}×; ${WARM_UP_ROUNDS} warm-up and ${settings.rounds} measured ` +
+      `round${settings.rounds === 1 ? '' : 's'} of one fresh load per variant`,
+  );
+  const loadAtStart = os.loadavg()[0];
+  console.log(
+    `Node ${process.version}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ` +
+      `load average ${loadAtStart.toFixed(1)} (other work on the machine slows the samples down)`,
+  );
+  console.log(
+    `World: list service ${lists.url} (${demo.seminars.length} seminars, ${demo.workshops.length} workshops), ` +
+      `database ws://${databaseEmulatorHost} (demo/update/version ${JSON.stringify(version)})`,
+  );
+
+  /** @type {Sample[]} */
+  const samples = [];
+  const rounds = [
+    ...Array.from({ length: WARM_UP_ROUNDS }, () => 'warm-up'),
+    ...Array.from({ length: settings.rounds }, (_, index) => String(index + 1)),
+  ];
+  for (const [index, round] of rounds.entries()) {
+    const order = index % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
+    for (const variant of order) {
+      if (interrupted) return 1;
+      const where = `${variant} (${round === 'warm-up' ? 'warm-up' : `round ${round}`})`;
+      const listsBefore = listRequests();
+      const connectionsBefore = databaseLog.connections;
+      const loadStart = Date.now();
+      const sample = await inTab(variant, where, CPU_THROTTLING_RATE, async (page) => {
+        const loadMs = Date.now() - loadStart;
+        /** @type {PushSample | null} */
+        let pushed = null;
+        try {
+          pushed = await withTimeout(
+            page.evaluate(() => /** @type {BenchWindow} */ (globalThis).homeBench?.sample ?? null),
+            SAMPLE_TIMEOUT_MS,
+            'the push',
+          );
+          if (!pushed) faults.push(`${where}: the page offers no homeBench.sample`);
+        } catch (error) {
+          faults.push(`${where}: ${messageOf(error)}`);
+        }
+        const loopMs = await page.evaluate(timeCheckLoop);
+        return { pushed, loadMs, loopMs, slowdown: ratio(loopMs, unthrottledLoopMs) };
+      }).catch((/** @type {unknown} */ error) => {
+        faults.push(`${where}: ${messageOf(error)}`);
+        return { pushed: null, loadMs: NaN, loopMs: NaN, slowdown: NaN };
+      });
+      samples.push({
+        variant,
+        round,
+        page: sample.pushed,
+        checkLoopMs: sample.loopMs,
+        slowdown: sample.slowdown,
+        listRequests: listRequests() - listsBefore,
+        databaseConnections: databaseLog.connections - connectionsBefore,
+        loadMs: sample.loadMs,
+      });
+
+      const pushed = sample.pushed;
+      if (Number.isFinite(sample.slowdown) && sample.slowdown < MIN_SLOWDOWN) {
+        notes.push(
+          `${where}: the check loop ran only ${ratioText(sample.slowdown)} slower than unthrottled ` +
+            `(${msText(sample.loopMs)})`,
+        );
+      }
+      if (!pushed) continue;
+      const shows = variant === 'app' ? pushed.mainApp && !pushed.bare : pushed.bare && !pushed.mainApp;
+      if (!shows) {
+        faults.push(
+          `${where}: the pushed page is ${pushed.pushedPage ?? 'unnamed'} (Main_App ${pushed.mainApp ? 'present' : 'absent'}), ` +
+            `not the ${variant === 'app' ? 'root page Main_App' : 'bare page'}`,
+        );
+      }
+      if (!pushed.splashBelow) faults.push(`${where}: the splash was not beneath the pushed page`);
+      if (!pushed.pushedOnTop) faults.push(`${where}: the pushed page was not the one shown`);
+      if (pushed.visibility !== 'visible') faults.push(`${where}: the tab was ${pushed.visibility}`);
+      if (pushed.splashTimers !== 1) {
+        faults.push(`${where}: ${pushed.splashTimers} timers of the splash's delay were scheduled, not 1`);
+      }
+    }
+  }
+  const runMs = Date.now() - started;
+
+  const measured = samples.filter((sample) => sample.round !== 'warm-up');
+  /** @param {Variant} variant */
+  const figuresOf = (variant) => {
+    const own = measured.filter((sample) => sample.variant === variant);
+    const pages = own.flatMap((sample) => (sample.page ? [sample.page] : []));
+    /** @param {(page: PushSample) => number} figure */
+    const of = (figure) => median(pages.map(figure));
+    return {
+      samples: pages.length,
+      pushMs: of((page) => page.pushMs),
+      commitMs: of((page) => page.commitMs),
+      frameMs: of((page) => page.frameMs),
+      /** The long-animation-frame report's end of that frame, over the samples that had one. */
+      longFrameMs: median(pages.flatMap((page) => (page.longFrame ? [page.longFrame.endMs] : []))),
+      longFrames: pages.filter((page) => page.longFrame !== null).length,
+      timerAtMs: of((page) => page.timerAt),
+      elements: of((page) => page.elements),
+      images: of((page) => page.images),
+      imagesComplete: of((page) => page.imagesComplete),
+      slowdown: median(own.map((sample) => sample.slowdown).filter(Number.isFinite)),
+      /** Over all the measured samples, until each tab closed. */
+      listRequests: own.reduce((sum, sample) => sum + sample.listRequests, 0),
+      databaseConnections: own.reduce((sum, sample) => sum + sample.databaseConnections, 0),
+    };
+  };
+  const app = figuresOf('app');
+  const bare = figuresOf('bare');
+  for (const [variant, figures] of /** @type {const} */ ([
+    ['app', app],
+    ['bare', bare],
+  ])) {
+    if (figures.samples < settings.rounds) {
+      faults.push(`${variant}: ${figures.samples} of ${settings.rounds} measured samples completed`);
+    }
+    if (!(figures.slowdown >= MIN_SLOWDOWN)) {
+      faults.push(
+        `${variant}: the check loop ran a median ${ratioText(figures.slowdown)} slower than unthrottled ` +
+          `(${msText(unthrottledLoopMs)}), not ${CPU_THROTTLING_RATE}×: the throttling is not in effect, ` +
+          `or the machine is too busy for the figures to mean anything`,
+      );
+    }
+  }
+  const ratios = {
+    frameAppOverBare: ratio(app.frameMs, bare.frameMs),
+    commitAppOverBare: ratio(app.commitMs, bare.commitMs),
+  };
+  faults.push(
+    ...pageLog.missing.map((pathname) => `the page asked for ${pathname}, which the build does not have`),
+    ...listLog.missing.map(
+      (request) => `the page asked the list service for ${request}, which it does not answer`,
+    ),
+    ...databaseLog.messages.map((message) => `the database server reported: ${message}`),
+  );
+
+  console.log(
+    `\nFrom the splash's timer callback to the pushed root page (medians over ${settings.rounds} rounds):`,
+  );
+  console.log(
+    `  ${'root page'.padEnd(20)}${'push'.padStart(11)}${'commit'.padStart(12)}${'frame'.padStart(12)}` +
+      `${'× bare'.padStart(9)}${'long frame'.padStart(19)}${'elements'.padStart(10)}${'pictures'.padStart(10)}`,
+  );
+  for (const [label, figures, frameRatio] of /** @type {const} */ ([
+    ['bare (baseline)', bare, 1],
+    ['app (rootPage)', app, ratios.frameAppOverBare],
+  ])) {
+    console.log(
+      `  ${label.padEnd(20)}${msText(figures.pushMs).padStart(11)}${msText(figures.commitMs).padStart(12)}` +
+        `${msText(figures.frameMs).padStart(12)}${ratioText(frameRatio).padStart(9)}` +
+        `${`${figures.longFrames > 0 ? msText(figures.longFrameMs) : '–'} (${figures.longFrames}/${figures.samples})`.padStart(19)}` +
+        `${String(figures.elements).padStart(10)}${`${figures.imagesComplete}/${figures.images}`.padStart(10)}`,
+    );
+  }
+  console.log(
+    `  push: the root factory called; commit: the pushed page in the document; frame: the first frame\n` +
+      `  showing it produced; long frame: the end of that frame as the browser's long-animation-frame\n` +
+      `  report has it, over the samples whose frame took 50 ms or more (there is no report of shorter\n` +
+      `  ones); pictures: loaded / in the page at that frame`,
+  );
+  console.log(
+    `\nThe splash's timer ran ${msText(app.timerAtMs)} (app) and ${msText(bare.timerAtMs)} (bare) after the ` +
+      `navigation started; the check loop ran ${ratioText(app.slowdown)} (app) and ${ratioText(bare.slowdown)} ` +
+      `(bare) slower than unthrottled (${msText(unthrottledLoopMs)}).`,
+  );
+  console.log(
+    `Until each tab closed, the app's ${app.samples} samples asked the list service ${app.listRequests} times and ` +
+      `opened ${app.databaseConnections} database connections; the bare ones ${bare.listRequests} and ` +
+      `${bare.databaseConnections}.`,
+  );
+  for (const note of notes) console.log(`Note: ${note}`);
+  if (warnings.length > 0) {
+    const distinct = [...new Set(warnings.map((warning) => warning.replace(/^[^:]*: /, '')))];
+    console.log(`The page warned (${warnings.length} times): ${distinct.slice(0, 5).join(' | ')}`);
+  }
+  console.log(
+    `Ran in ${durationText(runMs)} (build and world ${durationText(builtAt - started)}, ` +
+      `${samples.length} page loads ${durationText(runMs - (builtAt - started))}); ` +
+      `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
+  );
+
+  writeReport('home', {
+    bench: 'home',
+    at: new Date().toISOString(),
+    settings: {
+      rounds: settings.rounds,
+      warmUpRounds: WARM_UP_ROUNDS,
+      cpuThrottlingRate: CPU_THROTTLING_RATE,
+      phone: PHONE,
+    },
+    machine: {
+      node: process.version,
+      chromium: browser.version(),
+      platform: process.platform,
+      cpus: cpus.length,
+      cpu: cpus[0]?.model.trim(),
+      loadAverage: { start: loadAtStart, end: os.loadavg()[0] },
+    },
+    world: {
+      listService: lists.url,
+      database: `ws://${databaseEmulatorHost}`,
+      check: world,
+      checkLoopUnthrottledMs: unthrottledLoopMs,
+    },
+    firstFrame: {
+      app,
+      bare,
+      ratios: Object.fromEntries(Object.entries(ratios).map(([name, value]) => [name, finiteOrNull(value)])),
+    },
+    runSeconds: Math.round(runMs / 1000),
+    samples: samples.map((sample) => ({
+      ...sample,
+      checkLoopMs: finiteOrNull(sample.checkLoopMs),
+      slowdown: finiteOrNull(sample.slowdown),
+      loadMs: finiteOrNull(sample.loadMs),
+    })),
+    warnings,
+    notes,
+    faults,
+    ok: faults.length === 0,
+  });
+
+  if (faults.length > 0) console.error(`\nFAILED:\n  ${faults.join('\n  ')}`);
+  console.log(
+    `\nhome: first frame after the splash ${msText(app.frameMs)} with the root page vs ${msText(bare.frameMs)} ` +
+      `with a bare page (${ratioText(ratios.frameAppOverBare)})` +
+      (faults.length > 0 ? ` (FAILED: ${faults.length} faults)` : ''),
+  );
+  return faults.length === 0 ? 0 : 1;
+}
+
+let code = 1;
+try {
+  code = await main();
+} catch (error) {
+  console.error(`home bench failed: ${error instanceof Error ? error.message : error}`);
+} finally {
+  await cleanUp();
+}
+process.exitCode = code;

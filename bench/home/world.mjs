@@ -1,0 +1,213 @@
+// @ts-check
+/**
+ * The local world of the home bench, all on loopback: the page's own file server, a stand-in for
+ * the list service that answers the demo lists, and the real local database server with the demo
+ * content. Each counts what it was asked, so that the bench can tell what the page used.
+ */
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDatabase } from '../../dev/db-server.mjs';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const SEED_DIR = path.join(repoRoot, 'dev', 'seed');
+const COURSE_PICTURE_DIR = path.join(SEED_DIR, 'course-pictures');
+/** Where the demo database's course entries put their pictures, as the dev and preview servers do. */
+const COURSE_PICTURE_PATH = '/demo/courses/';
+
+const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+});
+
+/**
+ * @typedef {object} Served
+ * @property {http.Server} server
+ * @property {string} url `http://127.0.0.1:<port>`, no trailing slash
+ */
+
+/**
+ * @param {http.Server} server
+ * @returns {Promise<string>}
+ */
+function listen(server) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+      resolve(`http://127.0.0.1:${address.port}`);
+    });
+  });
+}
+
+/**
+ * Stops a server, cutting the connections that a closed page left open.
+ * @param {http.Server | null} server
+ */
+export function closeServer(server) {
+  if (!server) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.close(() => resolve(undefined));
+    server.closeAllConnections();
+  });
+}
+
+/** @param {string} pathname */
+function decodedPath(pathname) {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the built page and the app's pictures from `root` (the build, with public/ copied into
+ * it), and the demo course pictures under /demo/courses/. Anything else is answered 404 and noted
+ * in `missing`; every answered path is counted in `requests`.
+ * @param {string} root
+ * @param {{ missing: string[], requests: number }} log
+ * @returns {Promise<Served>}
+ */
+export async function servePage(root, log) {
+  const pictures = new Set(existsSync(COURSE_PICTURE_DIR) ? readdirSync(COURSE_PICTURE_DIR) : []);
+  const server = http.createServer((request, response) => {
+    log.requests += 1;
+    const rawPath = new URL(request.url ?? '/', 'http://bench').pathname;
+    const pathname = decodedPath(rawPath);
+    if (pathname === '/favicon.ico') {
+      response.writeHead(204);
+      response.end();
+      return;
+    }
+    /** @type {string | null} */
+    let file = null;
+    if (pathname?.startsWith(COURSE_PICTURE_PATH)) {
+      const name = pathname.slice(COURSE_PICTURE_PATH.length);
+      if (pictures.has(name) && /^[^/\\.][^/\\]*\.jpg$/.test(name))
+        file = path.join(COURSE_PICTURE_DIR, name);
+    } else if (pathname) {
+      const candidate = path.join(root, path.normalize(pathname));
+      if (candidate.startsWith(root + path.sep) && existsSync(candidate)) file = candidate;
+    }
+    /** @type {Buffer | null} */
+    let body;
+    try {
+      body = file ? readFileSync(file) : null;
+    } catch {
+      body = null;
+    }
+    if (file && body) {
+      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      response.writeHead(200, { 'content-type': type, 'content-length': body.length });
+      response.end(body);
+      return;
+    }
+    log.missing.push(pathname ?? rawPath);
+    response.writeHead(404, { 'content-type': 'text/plain' });
+    response.end('not found');
+  });
+  return { server, url: await listen(server) };
+}
+
+/** The list-service paths the app reads, and which demo list each answers. */
+const LIST_PATHS = /** @type {const} */ ({
+  '/seminar/list/api': 'seminars',
+  '/workshop/list/api': 'workshops',
+});
+
+/**
+ * The demo lists, as dev/seed/lists.json holds them.
+ * @returns {{ seminars: unknown[], workshops: unknown[] }}
+ */
+export function demoLists() {
+  const seed = /** @type {Record<string, unknown>} */ (
+    JSON.parse(readFileSync(path.join(SEED_DIR, 'lists.json'), 'utf8'))
+  );
+  const { seminars, workshops } = seed;
+  if (!Array.isArray(seminars) || !Array.isArray(workshops)) {
+    throw new Error('dev/seed/lists.json must hold "seminars" and "workshops" arrays');
+  }
+  return { seminars, workshops };
+}
+
+/**
+ * A stand-in for the list service: GET of the seminar and workshop lists answers the demo lists,
+ * from another origin than the page's, as the list service is; anything else is answered 404 and
+ * noted in `missing`. `requests` counts the answered GETs per path.
+ * @param {{ missing: string[], requests: Record<string, number> }} log
+ * @returns {Promise<Served>}
+ */
+export async function serveLists(log) {
+  const lists = demoLists();
+  /** @type {Record<string, Buffer>} */
+  const bodies = {};
+  for (const [pathname, list] of Object.entries(LIST_PATHS)) {
+    bodies[pathname] = Buffer.from(JSON.stringify(lists[list]));
+  }
+  const cors = { 'access-control-allow-origin': '*' };
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://bench').pathname;
+    const body = bodies[pathname];
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, { ...cors, 'access-control-allow-methods': 'GET' });
+      response.end();
+      return;
+    }
+    if (body && (request.method === 'GET' || request.method === 'HEAD')) {
+      log.requests[pathname] = (log.requests[pathname] ?? 0) + 1;
+      response.writeHead(200, {
+        ...cors,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body.length,
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    log.missing.push(`${request.method} ${pathname}`);
+    response.writeHead(404, { ...cors, 'content-type': 'application/json; charset=utf-8' });
+    response.end('{"error":"not_found"}');
+  });
+  return { server, url: await listen(server) };
+}
+
+/**
+ * The local database server, seeded with the demo content and applying the repository's rules, on
+ * a free port; its data file lives in `dir`. `connections` counts the clients that connected.
+ * @param {string} dir
+ * @param {{ messages: string[], connections: number }} log
+ */
+export async function startWorldDatabase(dir, log) {
+  const running = await startDatabase({
+    port: 0,
+    dbFile: path.join(dir, 'database.json'),
+    seedFile: path.join(SEED_DIR, 'database.json'),
+    rulesFile: path.join(repoRoot, 'database.rules.json'),
+    log: (message) => log.messages.push(message),
+  });
+  running.server.wss.on('connection', () => {
+    log.connections += 1;
+  });
+  return running;
+}
+
+/**
+ * The value the seed gives `demo/update/version`, which the world check reads back.
+ * @returns {unknown}
+ */
+export function seededVersion() {
+  const seed = /** @type {{ demo?: { update?: { version?: unknown } } }} */ (
+    JSON.parse(readFileSync(path.join(SEED_DIR, 'database.json'), 'utf8'))
+  );
+  return seed.demo?.update?.version;
+}
