@@ -1,8 +1,8 @@
-import { within } from '@testing-library/react';
+import { fireEvent, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeValue } from '../data/database';
-import { pressBack, renderPage, serveLists, settle, top, topSlot } from '../testing';
+import { afterFirstFrame, pressBack, renderPage, serveLists, settle, top, topSlot } from '../testing';
 
 const calls = vi.hoisted(() => ({
   read: vi.fn<(path: string) => Promise<NodeValue>>(),
@@ -34,7 +34,7 @@ const workshops = [
 ];
 
 /** The dashboard with both lists served; the event lists' box is 300 high and each row 128. */
-function showDashboard() {
+async function showDashboard() {
   const requests = serveLists({
     [SEMINAR_URL]: { body: JSON.stringify(seminars) },
     [WORKSHOP_URL]: { body: JSON.stringify(workshops) },
@@ -42,6 +42,7 @@ function showDashboard() {
   renderPage(<BodyMain />, {
     screen: { clientHeight: { 'event-list-cards': 300 }, offsetHeight: { 'event-list-item': 128 } },
   });
+  await afterFirstFrame();
   return requests;
 }
 
@@ -76,8 +77,8 @@ beforeEach(() => {
 });
 
 describe('dashboard sections', () => {
-  it('has four headers in order, all closed', () => {
-    showDashboard();
+  it('has four headers in order, all closed', async () => {
+    await showDashboard();
     const headers = top()
       .getAllByRole('button')
       .filter((button) => button.hasAttribute('aria-expanded'));
@@ -96,7 +97,7 @@ describe('dashboard sections', () => {
   });
 
   it('opens one at a time; a tap on the open header closes it', async () => {
-    showDashboard();
+    await showDashboard();
     await toggle('JOIN FREE WORKSHOP');
     expect(openSections()).toEqual(['Join Free Workshop']);
     await toggle('OUR FACILITIES');
@@ -117,7 +118,7 @@ describe('dashboard sections', () => {
     ],
     ['a seminar card’s text', 'JOIN FREE SEMINAR', 'Join Free Seminar', '.entry-card h3'],
   ])('a tap on %s, which is no control, closes the section', async (_spot, name, label, spot) => {
-    showDashboard();
+    await showDashboard();
     await settle();
     await toggle(name);
     await userEvent.click(region(label).querySelector<HTMLElement>(spot)!);
@@ -129,7 +130,7 @@ describe('dashboard sections', () => {
     ['"Join Now " on a seminar', 'JOIN FREE SEMINAR', 'Join Free Seminar', 'Join Now', 'Registration'],
     ['"Join Now " on a workshop', 'JOIN FREE WORKSHOP', 'Join Free Workshop', 'Join Now', 'Registration'],
   ])('%s pushes its page and leaves the section open', async (_control, name, label, control, page) => {
-    showDashboard();
+    await showDashboard();
     await settle();
     await toggle(name);
     await userEvent.click(within(region(label)).getAllByRole('button', { name: control })[0]!);
@@ -143,7 +144,7 @@ describe('dashboard sections', () => {
 
 describe('dashboard lists', () => {
   it('loads the seminars and the workshops once, before any section opens', async () => {
-    const requests = showDashboard();
+    const requests = await showDashboard();
     expect(requests.map((request) => request.url).sort()).toEqual([SEMINAR_URL, WORKSHOP_URL].sort());
     await settle();
 
@@ -155,6 +156,28 @@ describe('dashboard lists', () => {
     await settle();
     expect(requests).toHaveLength(2);
   });
+
+  it("leaves the closed sections' content out of the first frame and builds it right after", async () => {
+    const requests = serveLists({
+      [SEMINAR_URL]: { body: JSON.stringify(seminars) },
+      [WORKSHOP_URL]: { body: JSON.stringify(workshops) },
+    });
+    renderPage(<BodyMain />);
+    expect(header('OUR COURSES')).toBeInTheDocument();
+    expect(top().queryByRole('button', { name: 'Graphic Design' })).toBeNull();
+    expect(requests).toHaveLength(0);
+
+    await afterFirstFrame();
+    expect(top().getByRole('button', { name: 'Graphic Design' })).toBeInTheDocument();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('builds the content at once for a section opened before that', () => {
+    serveLists({});
+    renderPage(<BodyMain />);
+    fireEvent.click(header('OUR COURSES'));
+    expect(top().getByRole('button', { name: 'Graphic Design' })).toBeInTheDocument();
+  });
 });
 
 describe('dashboard banners', () => {
@@ -164,13 +187,13 @@ describe('dashboard banners', () => {
     ['Networking course form', 'networkingFormUrl'],
     ['Lumeo online school', 'onlineSchoolUrl'],
   ] as const)('"%s" opens settings.%s', async (name, setting) => {
-    showDashboard();
+    await showDashboard();
     await userEvent.click(top().getByRole('button', { name }));
     expect(calls.link.mock.calls).toEqual([[settings[setting]]]);
   });
 
   it('the ISO card leads nowhere', async () => {
-    showDashboard();
+    await showDashboard();
     await userEvent.click(top().getByRole('img', { name: 'ISO certified institute' }));
     expect(calls.link).not.toHaveBeenCalled();
     expect(document.querySelectorAll('.page-slot')).toHaveLength(1);
@@ -182,8 +205,8 @@ describe('dashboard strips', () => {
   it.each([
     ['Member of', 'member', 6],
     ['Our Concerns', 'concern', 12],
-  ])('"%s" shows its %s tiles in order', (name, picture, count) => {
-    showDashboard();
+  ])('"%s" shows its %s tiles in order', async (name, picture, count) => {
+    await showDashboard();
     const tiles = Array.from(top().getByRole('region', { name }).querySelectorAll('.strip-tile img'), (img) =>
       img.getAttribute('src'),
     );

@@ -9,6 +9,7 @@ import { goLink } from '../platform/links';
 import { AssetImage } from '../ui/asset-image';
 import type { AssetPath } from '../ui/asset';
 import { TYPEFACE } from '../ui/typefaces';
+import { useAfterFirstFrame } from '../ui/use-after-first-frame';
 import { useLinearMotion } from '../ui/use-linear-motion';
 import { horiznatalList as ConcernList, MemberList } from './strips';
 import './shell.css';
@@ -83,6 +84,8 @@ interface SectionProps {
   design: SectionDesign;
   open: boolean;
   onToggle: () => void;
+  /** Whether the content page is built yet; it follows right after the dashboard's first frame. */
+  built: boolean;
 }
 
 /**
@@ -91,7 +94,7 @@ interface SectionProps {
  * the section opens. A tap on the header, or on a part of the content that is not a control,
  * toggles the section; the controls inside take their own taps.
  */
-function Section({ design: { label, icon, Content }, open, onToggle }: SectionProps) {
+function Section({ design: { label, icon, Content }, open, onToggle, built }: SectionProps) {
   const box = useRef<HTMLDivElement>(null);
   const contentId = useId();
   useLinearMotion(box, 'height', `${open ? OPEN_HEIGHT : 0}px`, SECTION_MILLISECONDS);
@@ -128,9 +131,7 @@ function Section({ design: { label, icon, Content }, open, onToggle }: SectionPr
         inert={!open}
         onClick={onToggle}
       >
-        <div className="section-content-page">
-          <Content />
-        </div>
+        <div className="section-content-page">{built && <Content />}</div>
       </div>
     </div>
   );
@@ -178,34 +179,10 @@ function StripPanel({
 
 const Gap = ({ height }: { height: number }) => <div className="dashboard-gap" style={{ height }} />;
 
-/**
- * The home dashboard: one long scroll of banners, the four accordion sections (at most one open),
- * and the panels about the institute's partners, memberships and address.
- */
-export function BodyMain() {
-  const [openIndex, setOpenIndex] = useState<number | null>(null);
-
-  /** Closes all four sections. */
-  const resetSize = () => setOpenIndex(null);
-
-  /** Closes section `index` when it is open; otherwise opens it, closing whichever was open. */
-  const toggle = (index: number) => {
-    if (openIndex === index) resetSize();
-    else setOpenIndex(index);
-  };
-
+/** What follows the sections: the certificate, the online school, the partners and the address. */
+function LowerPanels() {
   return (
-    <div className="body-main" data-panel="BodyMain">
-      <Banner design={BANNERS.celebration} height={132} />
-      <Banner design={BANNERS.board} />
-      <Banner design={BANNERS.networking} />
-      <Gap height={10} />
-      {SECTIONS.map((design, index) => (
-        <div key={design.label}>
-          <Section design={design} open={openIndex === index} onToggle={() => toggle(index)} />
-          <Gap height={15} />
-        </div>
-      ))}
+    <>
       <Card elevation={1} className="dashboard-card">
         {/* Touch feedback only: the certificate leads nowhere. */}
         <ButtonBase component="div" className="dashboard-card-button" tabIndex={-1} role="presentation">
@@ -238,6 +215,48 @@ export function BodyMain() {
         width="100%"
         className="address"
       />
+    </>
+  );
+}
+
+/**
+ * The home dashboard: one long scroll of banners, the four accordion sections (at most one open),
+ * and the panels about the institute's partners, memberships and address.
+ */
+export function BodyMain() {
+  const [openIndex, setOpenIndex] = useState<number | null>(null);
+  // The first frame holds what the first screen shows: the banners and the closed sections. The
+  // sections' content pages (and the loads they start) and the panels further down follow at once.
+  const shown = useAfterFirstFrame();
+  const contentBuilt = shown || openIndex !== null;
+
+  /** Closes all four sections. */
+  const resetSize = () => setOpenIndex(null);
+
+  /** Closes section `index` when it is open; otherwise opens it, closing whichever was open. */
+  const toggle = (index: number) => {
+    if (openIndex === index) resetSize();
+    else setOpenIndex(index);
+  };
+
+  return (
+    <div className="body-main" data-panel="BodyMain">
+      <Banner design={BANNERS.celebration} height={132} />
+      <Banner design={BANNERS.board} />
+      <Banner design={BANNERS.networking} />
+      <Gap height={10} />
+      {SECTIONS.map((design, index) => (
+        <div key={design.label}>
+          <Section
+            design={design}
+            open={openIndex === index}
+            onToggle={() => toggle(index)}
+            built={contentBuilt}
+          />
+          <Gap height={15} />
+        </div>
+      ))}
+      {shown && <LowerPanels />}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeValue } from '../data/database';
 import {
+  afterFirstFrame,
   deferredRead,
   pressBack,
   renderPage,
@@ -267,6 +268,7 @@ describe('drawer', () => {
   async function showHome() {
     versions();
     renderPage(<MainNagivation />);
+    await afterFirstFrame();
     await settle();
   }
   const open = () => userEvent.click(menu());

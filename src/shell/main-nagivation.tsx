@@ -21,6 +21,7 @@ import type { AssetPath } from '../ui/asset';
 import { FrameAppBar, LeadingCard, Page } from '../ui/page-frame';
 import { PALETTE, RED } from '../ui/theme';
 import { TYPEFACE } from '../ui/typefaces';
+import { useAfterFirstFrame } from '../ui/use-after-first-frame';
 import { useLinearMotion } from '../ui/use-linear-motion';
 import { BodyMain } from './body-main';
 import {
@@ -154,6 +155,8 @@ export function MainNagivation() {
   const updateOffered = useRef(false);
   const front = useRef<HTMLDivElement>(null);
   const drawerId = useId();
+  // The drawer lies hidden behind the home page at first; it is built right after the first frame.
+  const drawerBuilt = useAfterFirstFrame() || drawerOpen;
 
   const geometry = DRAWER_GEOMETRY[drawerOpen ? 'open' : 'closed'];
   useLinearMotion(front, 'transform', frontTransform(geometry), DRAWER_MILLISECONDS);
@@ -182,7 +185,7 @@ export function MainNagivation() {
 
   return (
     <div className="home" data-page="MainNagivation" data-drawer={drawerOpen ? 'open' : 'closed'}>
-      <Drawer id={drawerId} open={drawerOpen} onClose={toggleDrawer} />
+      {drawerBuilt && <Drawer id={drawerId} open={drawerOpen} onClose={toggleDrawer} />}
       <div ref={front} className="home-front">
         <Page
           appBar={

@@ -3,6 +3,7 @@ export { backKey } from './back-key';
 export { deferredRead, type DeferredRead } from './deferred-read';
 export { fixElementSizes, setElementSizes, type ElementSizes, type PhoneScreen } from './layout';
 export {
+  afterFirstFrame,
   pressBack,
   renderPage,
   settle,

@@ -25,6 +25,13 @@ export const pressBack = () => act(async () => backKey.press());
 /** Lets pending replies arrive and be applied. */
 export const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
+/**
+ * Lets a page build what it leaves out of its first frame (closed sections, a drawer behind it):
+ * an animation frame passes, and the task queued from it runs.
+ */
+export const afterFirstFrame = () =>
+  act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 let restoreScreen: (() => void) | null = null;
 
 /** Lays the running test out on `screen`, in place of any screen given before in the test. */

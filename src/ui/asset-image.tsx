@@ -31,6 +31,8 @@ export function AssetImage({
       alt={alt}
       className={className}
       draggable={false}
+      // A frame does not wait for a picture to be decoded; the picture shows in the frame after.
+      decoding="async"
       onError={() => setFailed(true)}
       style={{ objectFit: fit, width, height, visibility: failed ? 'hidden' : undefined, ...style }}
     />

@@ -27,9 +27,14 @@ export function useLinearMotion(
     if (last.current === value) return;
     const firstValue = last.current === null;
     last.current = value;
+    if (firstValue) {
+      // Nothing to move from: reading the computed style here would force a layout of the page in
+      // the middle of its first frame.
+      element.style[property] = value;
+      return;
+    }
     const from = getComputedStyle(element)[property];
     element.style[property] = value;
-    if (firstValue) return;
     running.current?.cancel();
     running.current = null;
     if (typeof element.animate !== 'function' || from === '') return;
