@@ -315,6 +315,23 @@ test.describe('dashboard', () => {
       expect(await box.boundingBox()).toEqual(before);
       await expectOpenSection(page, 'OUR FACILITIES');
     });
+
+    test('the strip of concerns scrolls sideways by touch, the dashboard stays where it is', async ({
+      page,
+    }) => {
+      const strip = topPage(page).getByRole('region', { name: 'Our Concerns' }).locator('.strip');
+      await strip.scrollIntoViewIfNeeded();
+      await expect(strip.locator('.strip-tile')).toHaveCount(12);
+      const box = await strip.boundingBox();
+      if (!box) throw new Error('The strip has no box');
+      const dashboard = topPage(page).locator('.body-main');
+      const scrolledTo = await dashboard.evaluate((element) => element.scrollTop);
+
+      const y = box.y + box.height / 2;
+      await touchDrag(page, { x: box.x + box.width - 10, y }, { x: box.x + 10, y });
+      await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+      expect(await dashboard.evaluate((element) => element.scrollTop)).toBe(scrolledTo);
+    });
   });
 });
 
