@@ -17,15 +17,13 @@
  *    shows (a screenful): a virtualised grid costs the same for 10,000 records as for those, so
  *    "catalogue / screenful" stays near 1.
  *
- * The bench builds a page of its own (page/index.html, page/main.tsx) with the app's Vite config
- * in production mode into a temporary folder, serves it from a node:http server on loopback
- * (course pictures are answered with one small PNG) and drives Debian's chromium through
- * Playwright (CHROMIUM_PATH, or the first chromium on PATH; no browser is downloaded). Chromium
- * runs with vsync off and no frame-rate limit, so that a frame is produced as soon as it is ready
- * and the figure is the work, not the wait for the display's next tick. The timing happens in the
- * page with performance.now(); the page returns every sample. Each round runs the baseline and
- * the subjects in turn; the figures are medians over the rounds, after WARM_UP_ROUNDS rounds that
- * are not counted.
+ * The bench builds a page of its own (page/index.html, page/main.tsx) into a temporary folder and
+ * serves it on loopback, as bench/browser.mjs builds and serves a bench page: without public/ (course
+ * pictures are answered with one small PNG) and cross-origin isolated. Chromium runs as
+ * bench/browser.mjs launches it (Debian's, with vsync off and no frame-rate limit), with garbage
+ * collection open to the page. The timing happens in the page with performance.now(); the page
+ * returns every sample. Each round runs the baseline and the subjects in turn; the figures are
+ * medians over the rounds, after WARM_UP_ROUNDS rounds that are not counted.
  *
  * Settings from the environment:
  *   BENCH_ROUNDS   measured rounds, after the warm-up (7)
@@ -36,15 +34,14 @@
  * overscan, when the loading indicator shows cards, or when the page reports an error or asks for
  * a file that is not there. The figures also go to .local/reports/bench-catalogue.json.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
+import { chromiumPath } from '../../e2e/browser.mjs';
 import { median, ratio, readSettings } from './figures.mjs';
+import { PHONE, buildPage, launchBrowser, serveBuild } from '../browser.mjs';
+import { closeServer, runBench } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 
 /**
@@ -71,25 +68,12 @@ import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report
  */
 
 const WARM_UP_ROUNDS = 2;
-/** The phone profile of the end-to-end tests. */
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-};
 /** Cards per row of the course grid. */
 const COLUMNS = 2;
 /** Rows the grid keeps beyond each edge of the visible part. */
 const OVERSCAN_ROWS = 2;
-/** The end-to-end tests' browser flags, and those for timing frames. */
-const BENCH_CHROMIUM_ARGS = [
-  ...CHROMIUM_ARGS,
-  '--disable-gpu-vsync',
-  '--disable-frame-rate-limit',
-  '--js-flags=--expose-gc',
-];
+/** Beside bench/browser.mjs's flags: the page collects garbage between samples. */
+const EXTRA_CHROMIUM_ARGS = ['--js-flags=--expose-gc'];
 /** How long the page may take to load and offer its interface. */
 const PAGE_TIMEOUT_MS = 30_000;
 
@@ -106,129 +90,33 @@ const ISOLATED = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-embedder-policy': 'require-corp',
 };
-const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-});
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const pageEntry = fileURLToPath(new URL('./page/index.html', import.meta.url));
-const pagePath = '/' + path.relative(repoRoot, pageEntry).split(path.sep).join('/');
 
 /** @type {string | null} */
 let tempDir = null;
-/** @type {http.Server | null} */
+/** @type {import('node:http').Server | null} */
 let server = null;
 /** @type {import('@playwright/test').Browser | null} */
 let browser = null;
-/** @type {Promise<void> | null} */
-let cleaning = null;
-/** @type {NodeJS.Signals | null} */
-let interrupted = null;
 
-/** Closes the browser and the server and removes the build; safe to call more than once. */
-function cleanUp() {
-  cleaning ??= (async () => {
-    await browser?.close().catch(() => undefined);
-    if (server) {
-      const closing = server;
-      await new Promise((resolve) => {
-        closing.close(() => resolve(undefined));
-        closing.closeAllConnections();
-      });
-    }
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-  })();
-  return cleaning;
-}
-
-for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
-  process.on(signal, () => {
-    if (interrupted) return;
-    interrupted = signal;
-    console.error(`\nInterrupted (${signal}); closing the browser.`);
-    void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
-  });
+/** Closes the browser and the server and removes the build. */
+async function cleanUp() {
+  await browser?.close().catch(() => undefined);
+  await closeServer(server);
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
 }
 
 /**
- * Builds the bench page with the app's Vite config, in production mode, into `outDir`.
- * @param {string} outDir
- */
-async function buildPage(outDir) {
-  // The end-to-end build's extra page is not wanted here.
-  delete process.env.VELKORA_E2E_HARNESS;
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: repoRoot,
-    mode: 'production',
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      reportCompressedSize: false,
-      // One chunk is what the bench wants; the size warning is for the app's own build.
-      chunkSizeWarningLimit: 100_000,
-      rolldownOptions: { input: { bench: pageEntry } },
-    },
-  });
-}
-
-/**
- * Serves the files of `root` on loopback, and a picture for every path under /pictures/. Requests
- * for anything else are answered 404 and noted in `missing`.
+ * Serves the build in `root` cross-origin isolated, and a picture for every path under /pictures/.
  * @param {string} root
- * @param {string[]} missing
- * @returns {Promise<{ server: http.Server, url: string }>}
+ * @param {{ missing: string[], requests: number }} log
  */
-function serve(root, missing) {
-  const served = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://bench').pathname);
-    if (pathname.startsWith('/pictures/')) {
-      response.writeHead(200, { ...ISOLATED, 'content-type': 'image/png', 'content-length': PICTURE.length });
-      response.end(PICTURE);
-      return;
-    }
-    if (pathname === '/favicon.ico') {
-      response.writeHead(204, ISOLATED);
-      response.end();
-      return;
-    }
-    const file = path.join(root, path.normalize(pathname));
-    if (file.startsWith(root + path.sep) && existsSync(file)) {
-      let body;
-      try {
-        body = readFileSync(file);
-      } catch {
-        body = null;
-      }
-      if (body) {
-        const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-        response.writeHead(200, { ...ISOLATED, 'content-type': type, 'content-length': body.length });
-        response.end(body);
-        return;
-      }
-    }
-    missing.push(pathname);
-    response.writeHead(404, { ...ISOLATED, 'content-type': 'text/plain' });
-    response.end('not found');
-  });
-  return new Promise((resolve, reject) => {
-    served.once('error', reject);
-    served.listen(0, '127.0.0.1', () => {
-      served.off('error', reject);
-      const address = /** @type {import('node:net').AddressInfo} */ (served.address());
-      resolve({ server: served, url: `http://127.0.0.1:${address.port}` });
-    });
+function serve(root, log) {
+  return serveBuild(root, log, {
+    headers: ISOLATED,
+    answer: (pathname) =>
+      pathname.startsWith('/pictures/') ? { type: 'image/png', body: PICTURE } : undefined,
   });
 }
 
@@ -332,20 +220,20 @@ function summariseMount(samples, prepared) {
   };
 }
 
-async function main() {
+/** @param {import('../lifecycle.mjs').BenchRun} run */
+async function main(run) {
   const settings = readSettings(process.env);
   const executablePath = chromiumPath();
 
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-catalogue-'));
   const outDir = path.join(tempDir, 'dist');
-  await buildPage(outDir);
+  const pagePath = await buildPage({ entry: pageEntry, outDir, withPublic: false });
 
-  /** @type {string[]} */
-  const missing = [];
-  const served = await serve(outDir, missing);
+  const pageLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
+  const served = await serve(outDir, pageLog);
   server = served.server;
 
-  browser = await chromium.launch({ executablePath, args: BENCH_CHROMIUM_ARGS });
+  browser = await launchBrowser(executablePath, EXTRA_CHROMIUM_ARGS);
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   /** @type {string[]} */
@@ -385,7 +273,7 @@ async function main() {
       (isolated ? '' : '; the page is not cross-origin isolated, its timer counts in 0.1 ms'),
   );
 
-  if (interrupted) return 1;
+  if (run.interrupted) return 1;
   const parseSamples = await page.evaluate(
     ([rounds, warmups]) =>
       /** @type {CatalogueBench} */ (/** @type {BenchWindow} */ (globalThis).catalogueBench).parse(
@@ -396,7 +284,7 @@ async function main() {
   );
   const reading = summariseParse(parseSamples, prepared);
 
-  if (interrupted) return 1;
+  if (run.interrupted) return 1;
   const mountSamples = await page.evaluate(
     ([rounds, warmups]) =>
       /** @type {CatalogueBench} */ (/** @type {BenchWindow} */ (globalThis).catalogueBench).mount(
@@ -446,7 +334,7 @@ async function main() {
     ...reading.faults,
     ...firstFrame.faults,
     ...pageErrors.map((message) => `the page reported: ${message}`),
-    ...missing.map((pathname) => `the page asked for ${pathname}, which the build does not have`),
+    ...pageLog.missing.map((pathname) => `the page asked for ${pathname}, which the build does not have`),
   ];
 
   writeReport('catalogue', {
@@ -498,12 +386,4 @@ async function main() {
   return faults.length === 0 ? 0 : 1;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (error) {
-  console.error(`catalogue bench failed: ${error instanceof Error ? error.message : error}`);
-} finally {
-  await cleanUp();
-}
-process.exitCode = code;
+await runBench('catalogue', main, { cleanUp, stopping: 'closing the browser' });

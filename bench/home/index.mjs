@@ -23,19 +23,18 @@
  * the browser's long-animation-frame report of it is put beside the mark as a check. The page
  * checks that the pushed page is the one the variant names.
  *
- * The page lives in a local world on loopback: the bench builds its page with the app's Vite
- * config in production mode into a temporary folder, with public/ (the app's pictures) copied in,
- * and with the list-service and database addresses baked in at build time pointing at servers of
- * its own: a stand-in for the list service that answers the demo seminar and workshop lists of
+ * The page lives in a local world on loopback: the bench builds its page into a temporary folder
+ * as bench/browser.mjs builds a bench page, with public/ (the app's pictures) copied in, and with
+ * the list-service and database addresses baked in at build time pointing at servers of its own:
+ * a stand-in for the list service that answers the demo seminar and workshop lists of
  * dev/seed/lists.json from another origin, and the real local database server (dev/db-server.mjs)
  * on a free port, seeded from dev/seed/database.json with the repository's rules. Before the
  * rounds, one page load reads the world through the app's data layer (demo/update/version and the
- * lists) and the bench fails if it does not answer as seeded. Chromium is Debian's
- * (CHROMIUM_PATH, or the first chromium on PATH; no browser is downloaded), driven through
- * Playwright, with vsync off and no frame-rate limit, as the catalogue bench runs it. The CPU
- * throttling (CDP Emulation.setCPUThrottlingRate, set on each tab before its load) is checked after
- * every sample: a fixed loop must run, in the median, at least MIN_SLOWDOWN times slower than in
- * the fastest of REFERENCE_TABS unthrottled empty tabs (a busy machine lowers the ratio too).
+ * lists) and the bench fails if it does not answer as seeded. Chromium runs as bench/browser.mjs
+ * launches it (Debian's, with vsync off and no frame-rate limit), as for the catalogue bench. The
+ * CPU throttling (CDP Emulation.setCPUThrottlingRate, set on each tab before its load) is checked
+ * after every sample: a fixed loop must run, in the median, at least MIN_SLOWDOWN times slower than
+ * in the fastest of REFERENCE_TABS unthrottled empty tabs (a busy machine lowers the ratio too).
  *
  * Settings from the environment:
  *   BENCH_ROUNDS   measured rounds, after the warm-up (7); each takes about 13 s
@@ -49,19 +48,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
+import { chromiumPath } from '../../e2e/browser.mjs';
 import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { PHONE, buildPage, launchBrowser } from '../browser.mjs';
+import { closeServer, runBench } from '../lifecycle.mjs';
 import { finiteOrNull, msText, ratioText, writeReport } from '../report.mjs';
-import {
-  closeServer,
-  demoLists,
-  seededVersion,
-  serveLists,
-  servePage,
-  startWorldDatabase,
-} from './world.mjs';
+import { demoLists, seededVersion, serveLists, servePage, startWorldDatabase } from './world.mjs';
 
 /**
  * What page/main.tsx hands back; the shapes are declared there.
@@ -101,16 +93,6 @@ const CPU_THROTTLING_RATE = 4;
 const REFERENCE_TABS = 3;
 /** The least slowdown of the check loop that shows the throttling is in effect. */
 const MIN_SLOWDOWN = 2;
-/** The phone profile of the end-to-end tests. */
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-};
-/** The end-to-end tests' browser flags, and those for timing frames (as bench/catalogue). */
-const BENCH_CHROMIUM_ARGS = [...CHROMIUM_ARGS, '--disable-gpu-vsync', '--disable-frame-rate-limit'];
 /** How long a page may take to load. */
 const PAGE_TIMEOUT_MS = 30_000;
 /** How long a sample may take from the load: the splash's five seconds and the push. */
@@ -118,9 +100,7 @@ const SAMPLE_TIMEOUT_MS = 30_000;
 /** The variants in the order of the even rounds; odd rounds run them the other way round. */
 const VARIANTS = /** @type {const} */ (['app', 'bare']);
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const pageEntry = fileURLToPath(new URL('./page/index.html', import.meta.url));
-const pagePath = '/' + path.relative(repoRoot, pageEntry).split(path.sep).join('/');
 
 /** @type {string | null} */
 let tempDir = null;
@@ -132,60 +112,14 @@ let listServer = null;
 let database = null;
 /** @type {import('@playwright/test').Browser | null} */
 let browser = null;
-/** @type {Promise<void> | null} */
-let cleaning = null;
-/** @type {NodeJS.Signals | null} */
-let interrupted = null;
 
-/** Closes the browser, the servers and the database and removes the build; safe to call more than once. */
-function cleanUp() {
-  cleaning ??= (async () => {
-    await browser?.close().catch(() => undefined);
-    await closeServer(pageServer);
-    await closeServer(listServer);
-    await database?.close().catch(() => undefined);
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-  })();
-  return cleaning;
-}
-
-for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
-  process.on(signal, () => {
-    if (interrupted) return;
-    interrupted = signal;
-    console.error(`\nInterrupted (${signal}); closing the browser and the servers.`);
-    void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
-  });
-}
-
-/**
- * Builds the bench page with the app's Vite config, in production mode, into `outDir`, with
- * public/ copied in and the world's addresses baked in.
- * @param {string} outDir
- * @param {{ listServiceBaseUrl: string, databaseEmulatorHost: string }} world
- */
-async function buildPage(outDir, world) {
-  // The end-to-end build's extra page is not wanted here.
-  delete process.env.VELKORA_E2E_HARNESS;
-  // Vite takes VITE_ variables from the environment over .env files.
-  process.env.VITE_LIST_SERVICE_BASE_URL = world.listServiceBaseUrl;
-  process.env.VITE_ALL_SEMINAR_BASE_URL = world.listServiceBaseUrl;
-  process.env.VITE_DATABASE_EMULATOR_HOST = world.databaseEmulatorHost;
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: repoRoot,
-    mode: 'production',
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      reportCompressedSize: false,
-      // The size warning is for the app's own build.
-      chunkSizeWarningLimit: 100_000,
-      rolldownOptions: { input: { bench: pageEntry } },
-    },
-  });
+/** Closes the browser, the servers and the database and removes the build. */
+async function cleanUp() {
+  await browser?.close().catch(() => undefined);
+  await closeServer(pageServer);
+  await closeServer(listServer);
+  await database?.close().catch(() => undefined);
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
 }
 
 /**
@@ -244,7 +178,8 @@ const durationText = (ms) => {
   return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
 };
 
-async function main() {
+/** @param {import('../lifecycle.mjs').BenchRun} run */
+async function main(run) {
   const started = Date.now();
   const settings = readSettings(process.env);
   const executablePath = chromiumPath();
@@ -264,20 +199,22 @@ async function main() {
   const databaseEmulatorHost = `127.0.0.1:${runningDatabase.port}`;
 
   const outDir = path.join(tempDir, 'dist');
-  await buildPage(outDir, { listServiceBaseUrl: lists.url, databaseEmulatorHost });
+  const pagePath = await buildPage({
+    entry: pageEntry,
+    outDir,
+    withPublic: true,
+    env: {
+      VITE_LIST_SERVICE_BASE_URL: lists.url,
+      VITE_ALL_SEMINAR_BASE_URL: lists.url,
+      VITE_DATABASE_EMULATOR_HOST: databaseEmulatorHost,
+    },
+  });
   const pageLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const served = await servePage(outDir, pageLog);
   pageServer = served.server;
   const builtAt = Date.now();
 
-  // Playwright's own signal handlers would end the process before the cleaning up; ours close the
-  // browser themselves.
-  browser = await chromium.launch({
-    executablePath,
-    args: BENCH_CHROMIUM_ARGS,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-  });
+  browser = await launchBrowser(executablePath);
   const context = await browser.newContext(PHONE);
   const listRequests = () => Object.values(listLog.requests).reduce((sum, count) => sum + count, 0);
 
@@ -390,7 +327,7 @@ async function main() {
   for (const [index, round] of rounds.entries()) {
     const order = index % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
     for (const variant of order) {
-      if (interrupted) return 1;
+      if (run.interrupted) return 1;
       const where = `${variant} (${round === 'warm-up' ? 'warm-up' : `round ${round}`})`;
       const listsBefore = listRequests();
       const connectionsBefore = databaseLog.connections;
@@ -600,12 +537,4 @@ async function main() {
   return faults.length === 0 ? 0 : 1;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (error) {
-  console.error(`home bench failed: ${error instanceof Error ? error.message : error}`);
-} finally {
-  await cleanUp();
-}
-process.exitCode = code;
+await runBench('home', main, { cleanUp, stopping: 'closing the browser and the servers' });

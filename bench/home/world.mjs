@@ -9,6 +9,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDatabase } from '../../dev/db-server.mjs';
+import { fileAnswer, serveBuild } from '../browser.mjs';
+import { listen } from '../lifecycle.mjs';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const SEED_DIR = path.join(repoRoot, 'dev', 'seed');
@@ -16,108 +18,27 @@ const COURSE_PICTURE_DIR = path.join(SEED_DIR, 'course-pictures');
 /** Where the demo database's course entries put their pictures, as the dev and preview servers do. */
 const COURSE_PICTURE_PATH = '/demo/courses/';
 
-const CONTENT_TYPES = /** @type {Record<string, string>} */ ({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-});
-
-/**
- * @typedef {object} Served
- * @property {http.Server} server
- * @property {string} url `http://127.0.0.1:<port>`, no trailing slash
- */
-
-/**
- * @param {http.Server} server
- * @returns {Promise<string>}
- */
-function listen(server) {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-      resolve(`http://127.0.0.1:${address.port}`);
-    });
-  });
-}
-
-/**
- * Stops a server, cutting the connections that a closed page left open.
- * @param {http.Server | null} server
- */
-export function closeServer(server) {
-  if (!server) return Promise.resolve();
-  return new Promise((resolve) => {
-    server.close(() => resolve(undefined));
-    server.closeAllConnections();
-  });
-}
-
-/** @param {string} pathname */
-function decodedPath(pathname) {
-  try {
-    return decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-}
+/** @typedef {import('../lifecycle.mjs').Served} Served */
 
 /**
  * Serves the built page and the app's pictures from `root` (the build, with public/ copied into
- * it), and the demo course pictures under /demo/courses/. Anything else is answered 404 and noted
- * in `missing`; every answered path is counted in `requests`.
+ * it), and the demo course pictures under /demo/courses/, with serveBuild: anything else is
+ * answered 404 and noted in `missing`; every request is counted in `requests`.
  * @param {string} root
  * @param {{ missing: string[], requests: number }} log
  * @returns {Promise<Served>}
  */
-export async function servePage(root, log) {
+export function servePage(root, log) {
   const pictures = new Set(existsSync(COURSE_PICTURE_DIR) ? readdirSync(COURSE_PICTURE_DIR) : []);
-  const server = http.createServer((request, response) => {
-    log.requests += 1;
-    const rawPath = new URL(request.url ?? '/', 'http://bench').pathname;
-    const pathname = decodedPath(rawPath);
-    if (pathname === '/favicon.ico') {
-      response.writeHead(204);
-      response.end();
-      return;
-    }
-    /** @type {string | null} */
-    let file = null;
-    if (pathname?.startsWith(COURSE_PICTURE_PATH)) {
+  return serveBuild(root, log, {
+    answer: (pathname) => {
+      if (!pathname.startsWith(COURSE_PICTURE_PATH)) return undefined;
       const name = pathname.slice(COURSE_PICTURE_PATH.length);
-      if (pictures.has(name) && /^[^/\\.][^/\\]*\.jpg$/.test(name))
-        file = path.join(COURSE_PICTURE_DIR, name);
-    } else if (pathname) {
-      const candidate = path.join(root, path.normalize(pathname));
-      if (candidate.startsWith(root + path.sep) && existsSync(candidate)) file = candidate;
-    }
-    /** @type {Buffer | null} */
-    let body;
-    try {
-      body = file ? readFileSync(file) : null;
-    } catch {
-      body = null;
-    }
-    if (file && body) {
-      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      response.writeHead(200, { 'content-type': type, 'content-length': body.length });
-      response.end(body);
-      return;
-    }
-    log.missing.push(pathname ?? rawPath);
-    response.writeHead(404, { 'content-type': 'text/plain' });
-    response.end('not found');
+      return pictures.has(name) && /^[^/\\.][^/\\]*\.jpg$/.test(name)
+        ? fileAnswer(path.join(COURSE_PICTURE_DIR, name))
+        : null;
+    },
   });
-  return { server, url: await listen(server) };
 }
 
 /** The list-service paths the app reads, and which demo list each answers. */

@@ -27,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, percentile, readSettings } from './figures.mjs';
+import { runBench } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 
 /** @typedef {import('./servers.mjs').ReadyMessage} ReadyMessage */
@@ -89,28 +90,12 @@ let servers = null;
 let tempDir = null;
 /** @type {Load | null} */
 let currentLoad = null;
-/** @type {Promise<void> | null} */
-let cleaning = null;
-/** @type {NodeJS.Signals | null} */
-let interrupted = null;
 
-/** Stops the servers and removes the store; safe to call more than once. */
-function cleanUp() {
-  cleaning ??= (async () => {
-    currentLoad?.stop();
-    if (servers) await stopServers(servers);
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-  })();
-  return cleaning;
-}
-
-for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM'])) {
-  process.on(signal, () => {
-    if (interrupted) return;
-    interrupted = signal;
-    console.error(`\nInterrupted (${signal}); stopping the servers.`);
-    void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
-  });
+/** Stops the load and the servers and removes the store. */
+async function cleanUp() {
+  currentLoad?.stop();
+  if (servers) await stopServers(servers);
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
 }
 
 /**
@@ -279,7 +264,8 @@ function roundLine(round) {
   ].join('');
 }
 
-async function main() {
+/** @param {import('../lifecycle.mjs').BenchRun} run */
+async function main(run) {
   const settings = readSettings(process.env);
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-lists-'));
   const { ready } = await startServers(tempDir);
@@ -304,7 +290,7 @@ async function main() {
   const labels = ['warm-up', ...Array.from({ length: settings.rounds }, (_, index) => String(index + 1))];
   for (const label of labels) {
     for (const [target, url] of targets) {
-      if (interrupted) return 1;
+      if (run.interrupted) return 1;
       const round = await loadRound(target, url, label, settings);
       rounds.push(round);
       console.log(roundLine(round));
@@ -375,12 +361,4 @@ async function main() {
   return faults.length === 0 ? 0 : 1;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (error) {
-  console.error(`list-service bench failed: ${error instanceof Error ? error.message : error}`);
-} finally {
-  await cleanUp();
-}
-process.exitCode = code;
+await runBench('list-service', main, { cleanUp, stopping: 'stopping the servers' });

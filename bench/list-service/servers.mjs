@@ -17,6 +17,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dateIn, readConfig, seedStoreFromFile, startListService } from '@velkora/list-service';
+import { closeServer } from '../lifecycle.mjs';
 
 /**
  * @typedef {object} ReadyMessage
@@ -52,14 +53,6 @@ function startBaseline(body, contentType) {
       server.off('error', reject);
       resolve(server);
     });
-  });
-}
-
-/** @param {http.Server} server */
-function closeServer(server) {
-  return new Promise((resolve) => {
-    server.close(() => resolve(undefined));
-    server.closeAllConnections();
   });
 }
 

@@ -56,6 +56,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { runBench } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 
 /** @typedef {typeof import('../../src/routines/routines.ts')} RoutinesModule */
@@ -430,10 +431,4 @@ async function main() {
   return faults.length === 0 ? 0 : 1;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (error) {
-  console.error(`routines bench failed: ${error instanceof Error ? error.message : error}`);
-}
-process.exitCode = code;
+await runBench('routines', main);
