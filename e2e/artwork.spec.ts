@@ -75,7 +75,8 @@ test('the splash shows the logo at its full size', async ({ page }) => {
 test('the root page shows the logo, the call button and the bar’s picture', async ({ page }) => {
   await openRootPage(page);
   const top = topPage(page);
-  for (const image of [top.getByRole('img', { name: 'Velkora' }), top.locator('.app-bar-call img')]) {
+  const appBar = top.locator('.app-bar');
+  for (const image of [appBar.getByRole('img', { name: 'Velkora' }), appBar.locator('.app-bar-call img')]) {
     await expect(image).toHaveJSProperty('complete', true);
     expect((await imageState(image)).width).toBeGreaterThan(0);
   }
