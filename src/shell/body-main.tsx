@@ -90,8 +90,8 @@ interface SectionProps {
 
 /**
  * One accordion section: the header bar and, under it, the content box that opens to 300 high.
- * The content page exists while the section is closed too, so that what it loads is there when
- * the section opens. A tap on the header, or on a part of the content that is not a control,
+ * The content page exists while the section is closed too (from right after the dashboard's first
+ * frame), so that what it loads is there when the section opens. A tap on the header, or on a part of the content that is not a control,
  * toggles the section; the controls inside take their own taps.
  */
 function Section({ design: { label, icon, Content }, open, onToggle, built }: SectionProps) {
@@ -107,16 +107,8 @@ function Section({ design: { label, icon, Content }, open, onToggle, built }: Se
         onClick={onToggle}
       >
         {/* Both pictures are loaded from the start, so that a toggle swaps them without a blank. */}
-        <AssetImage
-          path="assets/Dropup.png"
-          fit="fill"
-          className="section-header-picture section-closed-picture"
-        />
-        <AssetImage
-          path="assets/Dropdown.png"
-          fit="fill"
-          className="section-header-picture section-open-picture"
-        />
+        <AssetImage path="assets/Dropup.png" fit="fill" className="picture-behind section-closed-picture" />
+        <AssetImage path="assets/Dropdown.png" fit="fill" className="picture-behind section-open-picture" />
         <AssetImage path={icon} fit="contain" className="section-icon" />
         <span className="section-label" style={{ fontFamily: TYPEFACE.label }}>
           {label.toUpperCase()}
@@ -149,7 +141,7 @@ function PicturePanel({
 }) {
   return (
     <div className={`dashboard-panel ${className}`}>
-      <AssetImage path={background} fit="cover" className="dashboard-panel-background" />
+      <AssetImage path={background} fit="cover" className="picture-behind" />
       <AssetImage path={image} fit="contain" width="100%" className="dashboard-panel-picture" />
     </div>
   );
@@ -167,7 +159,11 @@ function StripPanel({
 }) {
   return (
     <section className="strip-panel" aria-label={heading}>
-      <AssetImage path="assets/concernBack.png" fit="fill" className="strip-panel-background" />
+      <AssetImage
+        path="assets/concernBack.png"
+        fit="fill"
+        className="picture-behind strip-panel-background"
+      />
       <h2 className="strip-panel-heading" style={{ fontFamily: TYPEFACE.label }}>
         {heading.toUpperCase()}
       </h2>

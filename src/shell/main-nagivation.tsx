@@ -94,7 +94,7 @@ function Drawer({ id, open, onClose }: { id: string; open: boolean; onClose: () 
       <div className="drawer-column">
         <div className="drawer-gap-top" />
         <div className="drawer-header">
-          <AssetImage path="assets/Pocket BG.png" fit="fill" className="drawer-background" />
+          <AssetImage path="assets/Pocket BG.png" fit="fill" className="picture-behind drawer-background" />
           <LeadingCard>
             <IconButton aria-label="Close menu" size="small" onClick={onClose}>
               <Close sx={{ color: RED, fontSize: 20 }} />
@@ -104,7 +104,7 @@ function Drawer({ id, open, onClose }: { id: string; open: boolean; onClose: () 
         </div>
         <div className="drawer-gap" />
         <div className="drawer-entries">
-          <AssetImage path="assets/Pocket BG.png" fit="fill" className="drawer-background" />
+          <AssetImage path="assets/Pocket BG.png" fit="fill" className="picture-behind drawer-background" />
           {ENTRIES.map((entry) => (
             <DrawerWidget
               key={entry.label}
