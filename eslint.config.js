@@ -27,9 +27,11 @@ export default tseslint.config(
         'warn',
         {
           allowConstantExport: true,
-          // Department pages and the concerns strip keep the lower-case names the system gives them.
+          // Department pages, the concerns strip and the notice card keep the lower-case names the
+          // system gives them.
           allowExportNames: [
             'horiznatalList',
+            'noticeUI',
             'graphics_course',
             'app_web_software',
             'digital_course',

@@ -383,7 +383,7 @@ test.describe('drawer', () => {
     ['NOTICES', 'AllNotice'],
     ['REGISTRATION', 'Registration'],
     ['FAQ', 'FAQ_Main'],
-    ['CONTACT', 'Contact'],
+    ['CONTACT', 'Contact_main'],
   ] as const;
 
   for (const [entry, opened] of PAGE_ENTRIES) {

@@ -133,7 +133,7 @@ test.describe('root page', () => {
       ['Courses', 'CoursesAllGridFull'],
       ['Routines', 'ConsumeUI'],
       ['Registration', 'Registration'],
-      ['Contact', 'Contact'],
+      ['Contact', 'Contact_main'],
       ['Home', 'MainNagivation'],
     ];
     for (const [name, shown] of pages) {
@@ -159,7 +159,7 @@ test.describe('root page', () => {
     await topPage(page).getByRole('button', { name: 'Home page' }).tap();
     await expect(page.locator('[data-page="Main_App"]')).toHaveCount(3);
     await expect(page.locator('.page-slot')).toHaveCount(4);
-    await expect(page.locator('.page-slot[inert] [data-page="Contact"]')).toHaveCount(1);
+    await expect(page.locator('.page-slot[inert] [data-page="Contact_main"]')).toHaveCount(1);
 
     await page.goBack();
     const dialog = page.getByRole('dialog', { name: 'Confirm Exit' });

@@ -327,7 +327,7 @@ describe('drawer', () => {
     ['NOTICES', 'AllNotice'],
     ['REGISTRATION', 'Registration'],
     ['FAQ', 'FAQ_Main'],
-    ['CONTACT', 'Contact'],
+    ['CONTACT', 'Contact_main'],
   ])('%s pushes %s; back on the home page, the drawer is still open', async (entry, page) => {
     await showHome();
     await open();
