@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 
-type Size = 'clientHeight' | 'offsetHeight';
+type Size = 'clientHeight' | 'clientWidth' | 'offsetHeight';
 
 /** Each getter maps an element to the size it measures (0 where it does not apply). */
 export type ElementSizes = Partial<Record<Size, (element: HTMLElement) => number>>;
@@ -31,7 +31,7 @@ export function setElementSizes(sizes: ElementSizes): () => void {
 
 /**
  * For the tests of a file, gives elements the sizes a phone would. The virtualised lists read the
- * height of their scroll box and of each row.
+ * height of their scroll box and of each row; a page of tabs reads the width of its pager.
  */
 export function fixElementSizes(sizes: ElementSizes): void {
   let restore = () => {};
@@ -42,29 +42,39 @@ export function fixElementSizes(sizes: ElementSizes): void {
 }
 
 /**
- * The phone a page is laid out on: the window's inner size, and the heights of the elements that
- * the virtualised lists measure, by class name (an element with none of the classes measures 0).
+ * The phone a page is laid out on: the window's inner size, and the sizes of the elements that
+ * the virtualised lists and the pages of tabs measure, by class name (an element with none of the
+ * classes measures 0).
  */
 export interface PhoneScreen {
   width?: number;
   height?: number;
   /** The boxes a list scrolls in. */
   clientHeight?: Record<string, number>;
+  /** The sideways scrollers that show one page at a time, such as the pager of a page of tabs. */
+  clientWidth?: Record<string, number>;
   /** The rows of a list that measures its rows. */
   offsetHeight?: Record<string, number>;
 }
 
 const byClass =
-  (heights: Record<string, number>) =>
+  (sizes: Record<string, number>) =>
   (element: HTMLElement): number => {
-    const name = Object.keys(heights).find((className) => element.classList.contains(className));
-    return name === undefined ? 0 : heights[name]!;
+    const name = Object.keys(sizes).find((className) => element.classList.contains(className));
+    return name === undefined ? 0 : sizes[name]!;
   };
 
 /** Lays the document out on `screen` until the function returned puts jsdom's own sizes back. */
-export function setScreen({ width, height, clientHeight, offsetHeight }: PhoneScreen): () => void {
+export function setScreen({
+  width,
+  height,
+  clientHeight,
+  clientWidth,
+  offsetHeight,
+}: PhoneScreen): () => void {
   const sizes: ElementSizes = {};
   if (clientHeight) sizes.clientHeight = byClass(clientHeight);
+  if (clientWidth) sizes.clientWidth = byClass(clientWidth);
   if (offsetHeight) sizes.offsetHeight = byClass(offsetHeight);
   const restoreSizes = setElementSizes(sizes);
   const inner = { innerWidth: width, innerHeight: height };

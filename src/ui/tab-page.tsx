@@ -70,6 +70,8 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
   // The page a tapped label scrolls to: until the pages arrive there, the pages passing by do not
   // move the selection.
   const heading = useRef<number | null>(null);
+  // The page beside a far label's own that its slide jumped to before sliding the last step.
+  const jump = useRef<number | null>(null);
 
   const follow = () => {
     const scroller = pager.current;
@@ -85,7 +87,13 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
   useEffect(() => {
     const scroller = pager.current;
     if (!scroller) return;
+    // A scroll that comes to rest ends a tapped slide, and the selection goes to the page it
+    // rests on; but the jump that starts a long slide ends where the slide begins.
     const settled = () => {
+      const jumped = jump.current;
+      jump.current = null;
+      const width = scroller.clientWidth;
+      if (jumped !== null && width > 0 && Math.abs(scroller.scrollLeft / width - jumped) < EDGE) return;
       heading.current = null;
       follow();
     };
@@ -116,12 +124,18 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
     const scroller = pager.current;
     const width = scroller?.clientWidth ?? 0;
     if (!scroller || width <= 0) return;
-    const current = Math.round(scroller.scrollLeft / width);
-    if (current === index) return;
+    const position = scroller.scrollLeft / width;
+    if (heading.current === null && Math.abs(position - index) < EDGE) return;
+    // A tap during a slide turns it to the new page, even one that is still on screen.
+    const current = Math.round(position);
     heading.current = index;
     // A label far from the selection jumps to the page beside its own and slides the last step,
     // so that the pages between are not built on the way.
-    if (Math.abs(index - current) > 1) scroller.scrollLeft = (index - Math.sign(index - current)) * width;
+    jump.current = null;
+    if (Math.abs(index - current) > 1) {
+      jump.current = index - Math.sign(index - current);
+      scroller.scrollLeft = jump.current * width;
+    }
     scroller.scrollTo({ left: index * width, behavior: reducedMotion() ? 'auto' : 'smooth' });
   };
 
@@ -165,6 +179,7 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
         // A finger on the pages takes over from a tapped label's slide.
         onTouchStart={() => (heading.current = null)}
         onWheel={() => (heading.current = null)}
+        onKeyDown={() => (heading.current = null)}
       >
         {tabs.map((tab, index) => {
           const onScreen = index >= shown.from && index <= shown.to;
