@@ -53,6 +53,12 @@ function rangeAt(position: number, count: number): Range {
   };
 }
 
+/** Where the pages stand, in pages from the first; null while the pager has no width yet. */
+function positionIn(scroller: HTMLElement | null): number | null {
+  const width = scroller?.clientWidth ?? 0;
+  return scroller && width > 0 ? scroller.scrollLeft / width : null;
+}
+
 const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /**
@@ -74,10 +80,8 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
   const jump = useRef<number | null>(null);
 
   const follow = () => {
-    const scroller = pager.current;
-    const width = scroller?.clientWidth ?? 0;
-    if (!scroller || width <= 0) return;
-    const position = scroller.scrollLeft / width;
+    const position = positionIn(pager.current);
+    if (position === null) return;
     const range = rangeAt(position, tabs.length);
     setShown((before) => (before.from === range.from && before.to === range.to ? before : range));
     if (heading.current === null) setSelected(Math.min(tabs.length - 1, Math.round(position)));
@@ -92,8 +96,8 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
     const settled = () => {
       const jumped = jump.current;
       jump.current = null;
-      const width = scroller.clientWidth;
-      if (jumped !== null && width > 0 && Math.abs(scroller.scrollLeft / width - jumped) < EDGE) return;
+      const position = positionIn(scroller);
+      if (jumped !== null && position !== null && Math.abs(position - jumped) < EDGE) return;
       heading.current = null;
       follow();
     };
@@ -122,9 +126,9 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
   const select = (index: number) => {
     setSelected(index);
     const scroller = pager.current;
-    const width = scroller?.clientWidth ?? 0;
-    if (!scroller || width <= 0) return;
-    const position = scroller.scrollLeft / width;
+    const position = positionIn(scroller);
+    if (!scroller || position === null) return;
+    const width = scroller.clientWidth;
     if (heading.current === null && Math.abs(position - index) < EDGE) return;
     // A tap during a slide turns it to the new page, even one that is still on screen.
     const current = Math.round(position);
