@@ -27,11 +27,15 @@ export default tseslint.config(
         'warn',
         {
           allowConstantExport: true,
-          // Department pages, the concerns strip and the notice card keep the lower-case names the
-          // system gives them.
+          // Department pages, the concerns strip, the notice card and the FAQ categories keep the
+          // lower-case names the system gives them.
           allowExportNames: [
             'horiznatalList',
             'noticeUI',
+            'objective_faq',
+            'course_seminars',
+            'freelancing_faq',
+            'fee_payments_faq',
             'graphics_course',
             'app_web_software',
             'digital_course',
