@@ -89,3 +89,10 @@ export const BRANCHES: readonly Branch[] = [
     facebook: 'chattogramFacebookPageUrl',
   },
 ];
+
+/** The branch that the page of that name shows. */
+export function branchNamed(page: Branch['page']): Branch {
+  const branch = BRANCHES.find((candidate) => candidate.page === page);
+  if (!branch) throw new Error(`No branch page ${page}`);
+  return branch;
+}

@@ -10,7 +10,7 @@ import { goLink } from '../platform/links';
 import type { AssetPath } from '../ui/asset';
 import { AssetImage } from '../ui/asset-image';
 import { TabPage } from '../ui/tab-page';
-import { BRANCHES, OFFICE_HOURS, type Branch } from './branches';
+import { branchNamed, BRANCHES, OFFICE_HOURS, type Branch } from './branches';
 import { TAB_BARS } from './tab-bars';
 import './info.css';
 
@@ -100,12 +100,6 @@ function BranchPage({ branch }: { branch: Branch }) {
       </Card>
     </div>
   );
-}
-
-function branchNamed(page: Branch['page']): Branch {
-  const branch = BRANCHES.find((candidate) => candidate.page === page);
-  if (!branch) throw new Error(`No branch page ${page}`);
-  return branch;
 }
 
 /** The main office in Dhaka. */

@@ -1,5 +1,5 @@
 import { settings } from '../config/settings';
-import { BRANCHES } from './branches';
+import { branchNamed } from './branches';
 
 /**
  * One frequently asked question. Both texts are shown exactly as written here: blanks at either
@@ -10,14 +10,8 @@ export interface FaqEntry {
   answer: string;
 }
 
-function branch(page: (typeof BRANCHES)[number]['page']) {
-  const found = BRANCHES.find((candidate) => candidate.page === page);
-  if (!found) throw new Error(`No branch page ${page}`);
-  return found;
-}
-
-const MAIN_OFFICE = branch('Dhaka1');
-const CHATTOGRAM = branch('Vuv');
+const MAIN_OFFICE = branchNamed('Dhaka1');
+const CHATTOGRAM = branchNamed('Vuv');
 
 /** The institute itself: what it is for, where it is, whom to ask. */
 export const OBJECTIVE_FAQ: readonly FaqEntry[] = [
