@@ -12,14 +12,13 @@ import {
   touchDrag,
 } from './fixtures';
 import { buildEnv, E2E } from './stack';
+import { expectTabAtRest, openFromDrawer, SELECTED_RED as RED, swipeTabPages } from './tab-pages';
 
 const screens = '.local/e2e/screens';
 mkdirSync(screens, { recursive: true });
 
 /** The settings the bundle under test was built with. */
 const settings = readSettings(buildEnv);
-
-const RED = 'rgb(244, 67, 54)';
 
 /** The main office's lines, which the Uttara branch answers on too; the first is the hotline. */
 const MAIN_OFFICE_PHONES = [`+880 ${E2E.hotlineNumber.slice(1)}`, '+880 1711480210', '+880 1819480211'];
@@ -75,6 +74,7 @@ const BRANCHES = [
   },
 ] as const;
 type BranchIndex = 0 | 1 | 2 | 3;
+const LABELS = BRANCHES.map(({ label }) => label);
 
 const contact = (page: Page) => topPage(page).locator('[data-page="Contact_main"]');
 const bar = (page: Page) => contact(page).locator('.tab-page-bar');
@@ -98,12 +98,7 @@ async function openContactTab(page: Page): Promise<void> {
 
 /** Opens the contact page from the home page's drawer; the root page must be on its Home tab. */
 async function openContactFromDrawer(page: Page): Promise<void> {
-  const home = topPage(page).locator('[data-page="MainNagivation"]');
-  await expect(home).toBeVisible();
-  await topPage(page).getByRole('button', { name: 'Menu', exact: true }).tap();
-  await expect(home).toHaveAttribute('data-drawer', 'open');
-  await home.locator('nav.drawer').getByRole('button', { name: 'CONTACT', exact: true }).tap();
-  await expect(contact(page)).toBeVisible();
+  await openFromDrawer(page, 'CONTACT', contact(page));
 }
 
 /**
@@ -111,17 +106,7 @@ async function openContactFromDrawer(page: Page): Promise<void> {
  * larger, and in view in the bar; the pages scrolled to it; its page the only one that exists.
  */
 async function expectOnBranch(page: Page, index: BranchIndex): Promise<void> {
-  for (const [other] of BRANCHES.entries()) {
-    const shown = branchTab(page, other as BranchIndex);
-    const selected = other === index;
-    await expect(shown).toHaveAttribute('aria-selected', String(selected));
-    await expect(shown).toHaveCSS('font-size', selected ? '18px' : '14px');
-    if (selected) await expect(shown).toHaveCSS('color', RED);
-    else await expect(shown).not.toHaveCSS('color', RED);
-  }
-  await expect
-    .poll(() => pager(page).evaluate((element) => element.scrollLeft / element.clientWidth))
-    .toBeCloseTo(index, 2);
+  await expectTabAtRest(contact(page), LABELS, index, { selected: 18, other: 14 });
   await expect(branchPages(page)).toHaveCount(1);
   await expect(branchPages(page)).toHaveAttribute('data-page', BRANCHES[index].page);
   await expect(branchPages(page)).toBeInViewport({ ratio: 1 });
@@ -174,13 +159,9 @@ const rowsOf = (page: Page): Promise<Record<string, string[]>> =>
 
 /** Sideways finger swipe across the pages, at the height of the middle of the card's rows. */
 async function swipe(page: Page, direction: 'to next' | 'to previous'): Promise<void> {
-  const box = await pager(page).boundingBox();
   const rows = await card(page).locator('.branch-rows').boundingBox();
-  if (!box || !rows) throw new Error('The contact page has no pages on screen');
-  const y = rows.y + rows.height / 2;
-  const right = { x: box.x + box.width - 30, y };
-  const left = { x: box.x + 30, y };
-  await touchDrag(page, direction === 'to next' ? right : left, direction === 'to next' ? left : right);
+  if (!rows) throw new Error('The contact page has no pages on screen');
+  await swipeTabPages(page, contact(page), direction, rows.y + rows.height / 2);
 }
 
 /** The animations of an element: each one's CSS name, state, length and keyframes. */

@@ -49,7 +49,7 @@ function FaqCard({
       >
         <span className="faq-title">{entry.title}</span>
       </AccordionSummary>
-      <AccordionDetails id={`${id}-answer`} className="faq-details">
+      <AccordionDetails className="faq-details">
         <Divider />
         <p className="faq-answer">{entry.answer}</p>
         <Divider />
