@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openRootPage, test, topPage, touchDrag } from './fixtures';
+import { dragUntil, expect, openRootPage, test, topPage } from './fixtures';
 import { expectTabAtRest, openFromDrawer, SELECTED_RED as RED, swipeTabPages } from './tab-pages';
 
 const screens = '.local/e2e/screens';
@@ -105,7 +105,6 @@ async function dragToLastLine(page: Page, index: PageIndex): Promise<void> {
   const shown = aboutPage(page, index);
   const box = await shown.boundingBox();
   if (!box) throw new Error('The about-us page has no box');
-  const x = box.x + box.width / 2;
   const evolution = shown.locator('.about-section').last().locator('p.about-text');
   // The last line itself, not its paragraph: a range over its text.
   const lastLineIn = async () => {
@@ -119,12 +118,7 @@ async function dragToLastLine(page: Page, index: PageIndex): Promise<void> {
     }, LAST_LINE);
     return line.top >= box.y - 0.5 && line.bottom <= box.y + box.height + 0.5;
   };
-  for (let drag = 0; drag < 20 && !(await lastLineIn()); drag += 1) {
-    const before = await scrollTop(shown);
-    await touchDrag(page, { x, y: box.y + box.height - 60 }, { x, y: box.y + 60 });
-    await expect.poll(() => scrollTop(shown)).toBeGreaterThan(before);
-  }
-  await expect.poll(lastLineIn).toBe(true);
+  await dragUntil(page, shown, 'down the page', lastLineIn);
   await expect(evolution).toBeInViewport();
 }
 

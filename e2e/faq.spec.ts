@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { readSettings } from '../src/config/settings';
-import { expect, openRootPage, test, topPage, touchDrag } from './fixtures';
+import { dragUntil, expect, openRootPage, test, topPage, touchDrag } from './fixtures';
 import { buildEnv } from './stack';
 import { expectTabAtRest, openFromDrawer, swipeTabPages } from './tab-pages';
 
@@ -397,18 +397,9 @@ test.describe('the FAQ, opened from the drawer', () => {
     const first = row(page, 'course_seminars', 0);
     await headerOf(first).tap();
     await expect(headerOf(first)).toHaveAttribute('aria-expanded', 'true');
-    const box = await scroller.boundingBox();
-    if (!box) throw new Error('The course category has no list on screen');
     const last = row(page, 'course_seminars', 16);
-    const x = box.x + box.width / 2;
-    const lastShown = () => wholeInList(page, 'course_seminars', last);
     // Upward drags in the middle of the list, until the last entry is within it.
-    for (let drag = 0; drag < 20 && !(await lastShown()); drag += 1) {
-      const before = await scroller.evaluate((element) => element.scrollTop);
-      await touchDrag(page, { x, y: box.y + box.height - 60 }, { x, y: box.y + 60 });
-      await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(before);
-    }
-    await expect.poll(lastShown).toBe(true);
+    await dragUntil(page, scroller, 'down the page', () => wholeInList(page, 'course_seminars', last));
     expect(await titleOf(last)).toBe('What is  the education qualification of mentors or teachers?');
     // The list scrolled, not the pages: still on the course category, the first entry built away.
     await expectOnCategory(page, 1);
@@ -422,14 +413,12 @@ test.describe('the FAQ, opened from the drawer', () => {
     );
 
     // Back at the top by touch, the first entry is open as it was left.
-    for (
-      let drag = 0;
-      drag < 30 && (await scroller.evaluate((element) => element.scrollTop)) > 0;
-      drag += 1
-    ) {
-      await touchDrag(page, { x, y: box.y + 60 }, { x, y: box.y + box.height - 60 });
-    }
-    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
+    await dragUntil(
+      page,
+      scroller,
+      'back up',
+      async () => (await scroller.evaluate((element) => element.scrollTop)) === 0,
+    );
     await expectOpen(
       first,
       'A seminar shows what a course teaches, what work it leads to and how the classes run, so that you can choose a course with confidence before you pay for it. The seminars are free.',

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startTestDatabase, type TestDatabase } from '../dev/test-database';
 import { relayDatabase, type DatabaseRelay } from './database-relay';
 
@@ -81,6 +81,53 @@ export async function touchDrag(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();
+  }
+}
+
+/** A scroller's vertical position once it has come to rest: the same in two reads a frame apart. */
+async function restingScrollTop(scroller: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const [before, after] = await scroller.evaluate(
+        (element) =>
+          new Promise<[number, number]>((resolve) => {
+            const first = element.scrollTop;
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve([first, element.scrollTop])));
+          }),
+      );
+      last = after;
+      return before === after;
+    })
+    .toBe(true);
+  return last;
+}
+
+/**
+ * Finger drags up the middle of a vertical scroller ("down the page") or down it ("back up"),
+ * each after the last has come to rest, until `done` holds. A loaded machine now and then drops
+ * a drag; three in a row that move nothing fail the test, and so does running out of drags.
+ */
+export async function dragUntil(
+  page: Page,
+  scroller: Locator,
+  direction: 'down the page' | 'back up',
+  done: () => Promise<boolean>,
+): Promise<void> {
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('The scroller is not on screen');
+  const x = box.x + box.width / 2;
+  const low = { x, y: box.y + box.height - 60 };
+  const high = { x, y: box.y + 60 };
+  let still = 0;
+  for (let drag = 0; !(await done()); drag += 1) {
+    expect(drag, 'drags before the scroller got there').toBeLessThan(40);
+    const before = await restingScrollTop(scroller);
+    if (direction === 'down the page') await touchDrag(page, low, high);
+    else await touchDrag(page, high, low);
+    const after = await restingScrollTop(scroller);
+    still = after === before ? still + 1 : 0;
+    expect(still, 'drags in a row that did not move the scroller').toBeLessThan(3);
   }
 }
 
