@@ -12,7 +12,13 @@ import {
   touchDrag,
 } from './fixtures';
 import { buildEnv, E2E } from './stack';
-import { expectTabAtRest, openFromDrawer, SELECTED_RED as RED, swipeTabPages } from './tab-pages';
+import {
+  dragBarToEnd,
+  expectTabAtRest,
+  openFromDrawer,
+  SELECTED_RED as RED,
+  swipeTabPages,
+} from './tab-pages';
 
 const screens = '.local/e2e/screens';
 mkdirSync(screens, { recursive: true });
@@ -203,17 +209,7 @@ test.describe("on the root page's Contact tab", () => {
     }
 
     // A finger drags the bar to its far end; the pages stay on the first branch.
-    const box = await barScroller(page).boundingBox();
-    if (!box) throw new Error('The tab bar has no box');
-    const y = box.y + box.height / 2;
-    await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
-    await expect
-      .poll(() =>
-        barScroller(page).evaluate(
-          (element) => element.scrollWidth - element.clientWidth - element.scrollLeft,
-        ),
-      )
-      .toBeLessThan(1);
+    await dragBarToEnd(page, contact(page));
     await expect(branchTab(page, 3)).toBeInViewport({ ratio: 1 });
     expect(await pager(page).evaluate((element) => element.scrollLeft)).toBe(0);
     await expect(branchTab(page, 0)).toHaveAttribute('aria-selected', 'true');

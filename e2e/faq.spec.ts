@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { readSettings } from '../src/config/settings';
-import { dragUntil, expect, openRootPage, test, topPage, touchDrag } from './fixtures';
+import { dragUntil, expect, openRootPage, test, topPage } from './fixtures';
 import { buildEnv } from './stack';
-import { expectTabAtRest, openFromDrawer, swipeTabPages } from './tab-pages';
+import { dragBarToEnd, expectTabAtRest, openFromDrawer, swipeTabPages } from './tab-pages';
 
 const screens = '.local/e2e/screens';
 mkdirSync(screens, { recursive: true });
@@ -172,17 +172,7 @@ test.describe('the FAQ, opened from the drawer', () => {
     for (const label of await bar(page).getByRole('tab').all()) {
       expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     }
-    const box = await barScroller(page).boundingBox();
-    if (!box) throw new Error('The tab bar has no box');
-    const y = box.y + box.height / 2;
-    await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
-    await expect
-      .poll(() =>
-        barScroller(page).evaluate(
-          (element) => element.scrollWidth - element.clientWidth - element.scrollLeft,
-        ),
-      )
-      .toBeLessThan(1);
+    const box = await dragBarToEnd(page, faq(page));
     const label = await categoryTab(page, 3).boundingBox();
     expect(label && label.x >= box.x && label.x + label.width <= box.x + box.width + 0.5).toBe(true);
     await expectOnCategory(page, 0);

@@ -62,3 +62,21 @@ export async function swipeTabPages(
   const left = { x: box.x + 30, y: height };
   await touchDrag(page, direction === 'to next' ? right : left, direction === 'to next' ? left : right);
 }
+
+/**
+ * A finger drags a scrolling tab bar from its right edge to its left, and the bar comes to rest
+ * at its far end. Gives the box of the bar's scrolling part.
+ */
+export async function dragBarToEnd(page: Page, tabPage: Locator) {
+  const scroller = tabPage.locator('.tab-page-bar .MuiTabs-scroller');
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('The tab bar has no box');
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
+  await expect
+    .poll(() =>
+      scroller.evaluate((element) => element.scrollWidth - element.clientWidth - element.scrollLeft),
+    )
+    .toBeLessThan(1);
+  return box;
+}
