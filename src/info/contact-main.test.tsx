@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../testing';
+import { renderPage, swipePagesTo, TAB_PAGE_SCREEN } from '../testing';
 
 const calls = vi.hoisted(() => ({ link: vi.fn<(url: string) => Promise<void>>() }));
 vi.mock('../platform/links', async (importOriginal) => ({
@@ -14,20 +14,16 @@ const { settings } = await import('../config/settings');
 const { internationalForm } = await import('./branches');
 const { Contact_main } = await import('./contact-main');
 
-/** The pager's width on a phone; jsdom lays nothing out. */
-const WIDTH = 390;
-const show = () => renderPage(<Contact_main />, { screen: { clientWidth: { 'tab-page-pager': WIDTH } } });
+const show = () => renderPage(<Contact_main />, { screen: TAB_PAGE_SCREEN });
 
 const LABELS = ['Dhaka (Main Office)', 'Dhaka (Cam-2)', 'Uttara Branch', 'Chattogram '];
 
-const pager = () => document.querySelector<HTMLElement>('.tab-page-pager')!;
 const tabs = () => screen.getAllByRole('tab');
 const branchPages = () => Array.from(document.querySelectorAll<HTMLElement>('.branch-page'));
 
 /** Swipes the pages to the branch at `index` and gives its page. */
 function showBranch(index: number): HTMLElement {
-  pager().scrollLeft = index * WIDTH;
-  fireEvent.scroll(pager());
+  swipePagesTo(index);
   expect(branchPages()).toHaveLength(1);
   return branchPages()[0]!;
 }

@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../testing';
+import { renderPage, swipePagesTo, TAB_PAGE_SCREEN } from '../testing';
 
 vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
@@ -11,8 +11,6 @@ const { COURSE_SEMINARS_FAQ, FEE_PAYMENTS_FAQ, FREELANCING_FAQ, OBJECTIVE_FAQ } 
   await import('./faq-entries');
 const { FAQ_Main } = await import('./faq-main');
 
-/** The pager's width on a phone; jsdom lays nothing out. */
-const WIDTH = 390;
 /** Each closed card's row, as the list measures it. */
 const ROW = 64;
 /**
@@ -21,7 +19,7 @@ const ROW = 64;
  */
 const LIST_HEIGHT = 20 * ROW;
 const SCREEN = {
-  clientWidth: { 'tab-page-pager': WIDTH },
+  ...TAB_PAGE_SCREEN,
   clientHeight: { 'faq-list': LIST_HEIGHT },
   offsetHeight: { 'faq-list-item': ROW },
 };
@@ -39,14 +37,12 @@ const ALL_ENTRIES = CATEGORIES.flatMap(({ page, entries }) =>
 
 const categoryNamed = (page: string) => CATEGORIES.find((category) => category.page === page)!;
 
-const pager = () => document.querySelector<HTMLElement>('.tab-page-pager')!;
 const tabs = () => screen.getAllByRole('tab');
 const lists = () => Array.from(document.querySelectorAll<HTMLElement>('.faq-list'));
 
 /** Swipes the pages to the category at `index` and gives its list, the only one then made. */
 function showCategory(index: number): HTMLElement {
-  pager().scrollLeft = index * WIDTH;
-  fireEvent.scroll(pager());
+  swipePagesTo(index);
   expect(lists()).toHaveLength(1);
   return lists()[0]!;
 }

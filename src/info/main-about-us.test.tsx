@@ -1,15 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../testing';
+import { renderPage, swipePagesTo, TAB_PAGE_SCREEN } from '../testing';
 import { assetUrl, type AssetPath } from '../ui/asset';
 
 vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
 const { Main_About_us } = await import('./main-about-us');
 
-/** The pager's width on a phone; jsdom lays nothing out. */
-const WIDTH = 390;
-const show = () => renderPage(<Main_About_us />, { screen: { clientWidth: { 'tab-page-pager': WIDTH } } });
+const show = () => renderPage(<Main_About_us />, { screen: TAB_PAGE_SCREEN });
 
 const LARGER_PREMISES = '20,000 Sft with 200 students capacity per shift (Air Conditioned)';
 const PREMISES = '12,500 Sft with 200 students capacity per shift (Air Conditioned)';
@@ -82,7 +80,6 @@ const EVOLUTION_LINES = [
   'Able to arrange 120 awareness workshop per year with 6000 participants',
 ];
 
-const pager = () => document.querySelector<HTMLElement>('.tab-page-pager')!;
 const tabs = () => screen.getAllByRole('tab');
 const aboutPages = () => Array.from(document.querySelectorAll<HTMLElement>('.about-page'));
 
@@ -94,8 +91,7 @@ function onlyPage(): HTMLElement {
 
 /** Swipes the pages to the one at `index` and gives it. */
 function showPage(index: number): HTMLElement {
-  pager().scrollLeft = index * WIDTH;
-  fireEvent.scroll(pager());
+  swipePagesTo(index);
   return onlyPage();
 }
 

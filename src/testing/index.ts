@@ -13,3 +13,4 @@ export {
   type RenderedPage,
 } from './render-page';
 export { serveLists, type ListReply, type ListRequest } from './serve-lists';
+export { PAGER_WIDTH, swipePagesTo, TAB_PAGE_SCREEN } from './tab-pages';
