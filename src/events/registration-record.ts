@@ -18,6 +18,8 @@ export const MESSAGES = {
   selected: 'You have selected ',
   completed: 'Registration Completed !',
   notSent: 'Your registration was not sent. Please check your connection and try again.',
+  /** The Submit button's words while a registration is on its way to the database. */
+  sending: 'Sending…',
 } as const;
 
 /** The validators of the three fields: true, or the message to show under the field. */

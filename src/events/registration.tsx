@@ -1,8 +1,9 @@
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type FormEvent, type HTMLAttributes } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type HTMLAttributes, type KeyboardEvent } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
 import { pushRecord } from '../data/database';
 import { useNavigator } from '../platform/navigator';
@@ -40,18 +41,27 @@ interface FieldDesign {
   validate: (value: string) => true | string;
   autoComplete: string;
   input: HTMLAttributes<HTMLInputElement> & { maxLength?: number };
+  /** Where Enter (the keyboard's action key) goes: the next field, or none on the last one. */
+  next?: keyof RegistrationFields;
   /** The most characters the field takes, shown as a count under it; none when absent. */
   limit?: number;
 }
 
 const FIELDS: Record<keyof RegistrationFields, FieldDesign> = {
-  name: { label: 'Your name here', validate: validateName, autoComplete: 'name', input: {} },
+  name: {
+    label: 'Your name here',
+    validate: validateName,
+    autoComplete: 'name',
+    input: { enterKeyHint: 'next' },
+    next: 'phone',
+  },
   phone: {
     label: 'Your phone number here',
     validate: validatePhone,
     autoComplete: 'tel',
-    input: { maxLength: PHONE_LENGTH, inputMode: 'numeric' },
+    input: { maxLength: PHONE_LENGTH, inputMode: 'numeric', enterKeyHint: 'next' },
     limit: PHONE_LENGTH,
+    next: 'email',
   },
   // A text field rather than an e-mail one, so that the address is kept exactly as typed: browsers
   // trim e-mail fields and may rewrite a non-ASCII domain.
@@ -59,18 +69,30 @@ const FIELDS: Record<keyof RegistrationFields, FieldDesign> = {
     label: 'Your e-mail here',
     validate: validateEmail,
     autoComplete: 'email',
-    input: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+    input: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'done' },
   },
 };
 
 interface FieldProps {
   name: keyof RegistrationFields;
   control: Control<RegistrationFields>;
+  /** Moves the focus to the named field. */
+  focus: (name: keyof RegistrationFields) => void;
 }
 
-/** One text field with its floating label; its message shows under it after a failed Submit. */
-function FormField({ name, control }: FieldProps) {
-  const { label, validate, autoComplete, input, limit } = FIELDS[name];
+/**
+ * One text field with its floating label; its message shows under it after a failed Submit. Enter
+ * never submits the form: it moves on to the next field, and on the last one it puts the keyboard
+ * away. Only the Submit button submits.
+ */
+function FormField({ name, control, focus }: FieldProps) {
+  const { label, validate, autoComplete, input, limit, next } = FIELDS[name];
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (next) focus(next);
+    else event.currentTarget.blur();
+  };
   return (
     <Controller
       name={name}
@@ -85,7 +107,7 @@ function FormField({ name, control }: FieldProps) {
           label={label}
           autoComplete={autoComplete}
           error={fieldState.error !== undefined}
-          slotProps={{ htmlInput: input, formHelperText: { component: 'div' } }}
+          slotProps={{ htmlInput: { ...input, onKeyDown }, formHelperText: { component: 'div' } }}
           helperText={
             limit === undefined ? (
               fieldState.error?.message
@@ -109,6 +131,7 @@ interface SubjectChooserProps {
   onChoose: (subject: Subject) => void;
 }
 
+/** The subject list. Every choice counts, the one already shown included: each is confirmed. */
 function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
   return (
     <Select<Subject | ''>
@@ -116,17 +139,14 @@ function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
       fullWidth
       displayEmpty
       value={subject ?? ''}
-      onChange={(event) => {
-        const chosen = SUBJECTS.find((name) => name === event.target.value);
-        if (chosen) onChoose(chosen);
-      }}
       renderValue={(value) => (value === '' ? 'Please Select a Subject' : value)}
       inputProps={{ 'aria-label': 'Subject' }}
       MenuProps={{ slotProps: { paper: { style: { maxHeight: 360 } } } }}
       className="subject-chooser"
     >
       {SUBJECTS.map((name) => (
-        <MenuItem key={name} value={name}>
+        // The list reports a change only; a tap on the subject already chosen must still confirm it.
+        <MenuItem key={name} value={name} onClick={() => onChoose(name)}>
           {name}
         </MenuItem>
       ))}
@@ -141,12 +161,14 @@ function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
  */
 export function Registration() {
   const navigator = useNavigator();
-  const { control, handleSubmit } = useForm<RegistrationFields>({
+  const { control, handleSubmit, setFocus } = useForm<RegistrationFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
     defaultValues: EMPTY,
   });
   const [subject, setSubject] = useState<Subject | null>(null);
+  /** Writes under way, which the Submit button shows. */
+  const [sending, setSending] = useState(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -163,13 +185,21 @@ export function Registration() {
   // Each valid Submit writes its own record, from the fields as they were when it was tapped. The
   // form stays as it is until the database has answered.
   const write = (fields: RegistrationFields) => {
+    setSending((count) => count + 1);
+    const settled = () => {
+      if (mounted.current) setSending((count) => count - 1);
+    };
     pushRecord(REGISTRATIONS_PATH, { ...registrationRecord(fields, subject) }).then(
       () => {
+        settled();
         toast(MESSAGES.completed, PALETTE.confirmationGreen, 'long');
         // A form that was closed meanwhile (another tab chosen) opens no new page.
         if (mounted.current) navigator.pushRoot();
       },
-      () => toast(MESSAGES.notSent, PALETTE.failureRed, 'long'),
+      () => {
+        settled();
+        toast(MESSAGES.notSent, PALETTE.failureRed, 'long');
+      },
     );
   };
 
@@ -185,18 +215,26 @@ export function Registration() {
         <span className="band-small band-small-faint">Please Fill-out this form</span>
       </PageHeadingRow>
       <form className="registration-form" noValidate onSubmit={submitValidation}>
-        <FormField name="name" control={control} />
+        <FormField name="name" control={control} focus={setFocus} />
         <div className="registration-gap" />
-        <FormField name="phone" control={control} />
+        <FormField name="phone" control={control} focus={setFocus} />
         <div
           className="registration-block"
           style={{ backgroundImage: `url("${assetUrl('assets/seminarback.png')}")` }}
         >
-          <FormField name="email" control={control} />
+          <FormField name="email" control={control} focus={setFocus} />
           <SubjectChooser subject={subject} onChoose={choose} />
           <div className="registration-buttons">
-            <Button type="submit" variant="contained" disableElevation className="registration-submit">
-              Submit
+            {/* Still a Submit while a write is under way: each tap writes a record of its own. */}
+            <Button
+              type="submit"
+              variant="contained"
+              disableElevation
+              className="registration-submit"
+              aria-busy={sending > 0}
+              startIcon={sending > 0 ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
+            >
+              {sending > 0 ? MESSAGES.sending : 'Submit'}
             </Button>
             <Button
               type="button"

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { subscribeBackKey } from './back-key';
 import { exitApp } from './exit';
+import { dismissTopOverlay } from './overlays';
 import { NavigatorContext, PageContext, RegistryContext, type Navigator, type Registry } from './navigator';
 import './platform.css';
 
@@ -51,6 +52,8 @@ export function NavigatorHost({ initial, root, onExit = () => void exitApp() }: 
   }, []);
 
   const back = useCallback(async () => {
+    // What is open over the page takes the key first, and only closes itself.
+    if (dismissTopOverlay()) return;
     const capture = registry.captures.at(-1);
     if (capture) {
       capture();

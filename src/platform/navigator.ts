@@ -10,7 +10,11 @@ import { createContext, useContext, useEffect, useRef, type ReactElement } from 
  */
 export type WillPop = () => Promise<boolean>;
 
-/** Takes the back key for something shown over the page, such as an open dialog. */
+/**
+ * Takes the back key for something of the page's own that the key should close first, such as a
+ * side menu. Dialogs, menus and drop-down lists of the UI toolkit need none: the key closes them
+ * before anything else (see `overlays.ts`).
+ */
 export type BackCapture = () => void;
 
 export interface Navigator {
@@ -20,7 +24,10 @@ export interface Navigator {
   pop(): void;
   /** Puts a new root page on top, as the home controls do; nothing is popped. */
   pushRoot(): void;
-  /** What the system back key does: a capture takes it, or the top page is asked and popped. */
+  /**
+   * What the system back key does: an overlay shown over the page closes, or else a capture takes
+   * it, or else the top page is asked and popped.
+   */
   back(): Promise<void>;
 }
 
@@ -70,20 +77,26 @@ export function useWillPop(willPop: WillPop): void {
   }, [registry, id]);
 }
 
-/** While `active`, the back key calls `onBack` and does nothing else (the last capture wins). */
+/**
+ * While `active` and the calling page is on top, the back key calls `onBack` and does nothing else
+ * (the last capture wins). A page covered by another keeps what it has open, and the key goes on to
+ * the page on top.
+ */
 export function useBackCapture(active: boolean, onBack: BackCapture): void {
   const registry = useRequired(useContext(RegistryContext), 'useBackCapture');
+  const { isTop } = usePageInfo();
+  const capturing = active && isTop;
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;
   });
   useEffect(() => {
-    if (!active) return;
+    if (!capturing) return;
     const capture: BackCapture = () => latest.current();
     registry.captures.push(capture);
     return () => {
       const index = registry.captures.lastIndexOf(capture);
       if (index >= 0) registry.captures.splice(index, 1);
     };
-  }, [registry, active]);
+  }, [registry, capturing]);
 }

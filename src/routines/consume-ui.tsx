@@ -4,14 +4,13 @@ import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import { useState, type ClipboardEvent, type DragEvent, type FormEvent } from 'react';
 import { settings } from '../config/settings';
-import { textOf } from '../data/entries';
 import { useNodeOnce } from '../data/use-node';
 import { callNumber } from '../platform/links';
 import { useNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { FrameAppBar, Page } from '../ui/page-frame';
 import { PALETTE } from '../ui/theme';
-import { GATE_TEXTS, ROUTINE_KEY_PATH } from './routine-gate';
+import { GATE_TEXTS, ROUTINE_KEY_PATH, routineKeyOf } from './routine-gate';
 import { RoutinesTodayApi } from './routine-lists';
 import './routines.css';
 
@@ -36,7 +35,7 @@ const keepInField = (event: ClipboardEvent | DragEvent) => event.preventDefault(
 export function ConsumeUI() {
   const navigator = useNavigator();
   const keyNode = useNodeOnce(ROUTINE_KEY_PATH);
-  const expectedKey = keyNode && textOf(keyNode.value);
+  const expectedKey = keyNode && routineKeyOf(keyNode.value);
   const [typed, setTyped] = useState('');
 
   const submit = (event: FormEvent) => {

@@ -12,3 +12,14 @@ export const GATE_TEXTS = {
   /** A warning sign, the text, and on the second line the advice (after a backspace control). */
   mismatch: "\u26A0\uFE0F Secret Key Does't Matched!\n \u0008  try again or Call to QTM ",
 } as const;
+
+/**
+ * The key as the database holds it: a text as it is, or a number as its digits (the database's
+ * console stores an all-digit value as a number). Anything else, `true` and `false` included, is no
+ * key, and no typed text matches it.
+ */
+export function routineKeyOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}

@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useBackCapture } from '../platform/navigator';
 
 interface ExitDialogProps {
   open: boolean;
@@ -14,12 +13,12 @@ interface ExitDialogProps {
 
 /** Asks before the app closes. A tap outside does nothing; the back key answers "NO". */
 export function ExitDialog({ open, onYes, onNo }: ExitDialogProps) {
-  useBackCapture(open, onNo);
   return (
     <Dialog
       open={open}
       onClose={(_event, reason) => {
-        // Escape on a keyboard answers like the back key; a tap outside does nothing.
+        // Escape, and the back key that the platform hands to the dialog as Escape, answer "NO"; a
+        // tap outside does nothing.
         if (reason === 'escapeKeyDown') onNo();
       }}
       aria-labelledby="exit-dialog-title"

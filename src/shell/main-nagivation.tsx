@@ -14,7 +14,7 @@ import { Main_About_us } from '../info/main-about-us';
 import { AllNotice } from '../notices/all-notice';
 import { getVersionName } from '../platform/app-info';
 import { goLink } from '../platform/links';
-import { useNavigator } from '../platform/navigator';
+import { useBackCapture, useNavigator } from '../platform/navigator';
 import { ConsumeUI } from '../routines/consume-ui';
 import { AssetImage, TintedImage } from '../ui/asset-image';
 import type { AssetPath } from '../ui/asset';
@@ -181,6 +181,8 @@ export function MainNagivation() {
   });
 
   const toggleDrawer = () => setDrawerOpen((open) => !open);
+  // The back key closes an open drawer before it does anything else.
+  useBackCapture(drawerOpen, () => setDrawerOpen(false));
   const LeadingIcon = geometry.leadingIcon === 'back' ? ArrowBackIos : Menu;
 
   return (

@@ -4,7 +4,6 @@ import Dialog from '@mui/material/Dialog';
 import { useId } from 'react';
 import { settings } from '../config/settings';
 import { goLink } from '../platform/links';
-import { useBackCapture } from '../platform/navigator';
 import { AssetImage } from '../ui/asset-image';
 
 interface UpdateDialogProps {
@@ -17,7 +16,6 @@ interface UpdateDialogProps {
  * and leaves the dialog open. A tap outside, Escape or the back key closes it, and nothing else.
  */
 export function UpdateDialog({ open, onClose }: UpdateDialogProps) {
-  useBackCapture(open, onClose);
   const titleId = useId();
   return (
     <Dialog

@@ -1,0 +1,23 @@
+/**
+ * What is shown over a page: dialogs, menus, drop-down lists, bottom sheets. Every one of them is a
+ * modal of the UI toolkit, portalled to the end of the document and closed by the Escape key through
+ * its own `onClose`. The back key goes to the topmost one first, as Escape would, so that whatever
+ * is open on top closes itself and nothing beneath it sees the key: no component has to ask for it.
+ */
+
+/** Modals that are open or closing; a closed one that stays in the document is marked hidden. */
+const SHOWN_MODALS = '.MuiModal-root:not(.MuiModal-hidden)';
+
+/**
+ * Hands the back key to the topmost overlay, if one is shown, and tells whether there was one. An
+ * overlay that does not close on Escape still takes the key: it is not passed to the page beneath.
+ */
+export function dismissTopOverlay(root: Document = document): boolean {
+  const shown = root.querySelectorAll<HTMLElement>(SHOWN_MODALS);
+  const top = shown[shown.length - 1];
+  if (!top) return false;
+  top.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+  );
+  return true;
+}
