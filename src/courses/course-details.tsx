@@ -36,7 +36,8 @@ export function CourseDetails2(course: Courses) {
       background={LIGHT_GREY}
       data-page="CourseDetails2"
     >
-      <PageHeadingRow background={LIGHT_GREY} onBack={() => navigator.pop()}>
+      {/* On the page's own light grey, which a grey of its own would double. */}
+      <PageHeadingRow onBack={() => navigator.pop()}>
         <span className="band-small">Course Details</span>
         <h1 className="course-details-name" style={{ color: RED }}>
           {shown.course_name ?? ''}

@@ -3,14 +3,14 @@ import Dashboard from '@mui/icons-material/Dashboard';
 import FormatColorFill from '@mui/icons-material/FormatColorFill';
 import Home from '@mui/icons-material/Home';
 import LocationOn from '@mui/icons-material/LocationOn';
-import { useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useRef, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
 import { CoursesAllGridFull } from '../courses/courses-all-grid-full';
 import { Registration } from '../events/registration';
 import { Contact_main } from '../info/contact-main';
 import { exitApp } from '../platform/exit';
 import { useWillPop } from '../platform/navigator';
 import { ConsumeUI } from '../routines/consume-ui';
-import { CURVED_BAR_ICON_SIZE, CurvedNavigationBar } from '../ui/curved-navigation-bar';
+import { CURVED_BAR_ICON_SIZE, CURVED_BAR_RISE, CurvedNavigationBar } from '../ui/curved-navigation-bar';
 import { GREY, PALETTE } from '../ui/theme';
 import { signatureRed } from './color-helper';
 import { ExitDialog } from './exit-dialog';
@@ -88,7 +88,10 @@ export function Main_App() {
 
   return (
     <div className="main-app" data-page="Main_App">
-      <div className="main-app-body">{shown}</div>
+      {/* The raised circle reaches over the tab page: its scrollers end that much further down. */}
+      <div className="main-app-body" style={{ '--bar-overlap': `${CURVED_BAR_RISE}px` } as CSSProperties}>
+        {shown}
+      </div>
       <CurvedNavigationBar
         items={TABS.map(({ label, Icon }, i) => ({
           label,

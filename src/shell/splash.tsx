@@ -57,7 +57,7 @@ export function Splash_Screen() {
   }, []);
 
   return (
-    <div className="splash" data-page="Splash">
+    <main className="splash" data-page="Splash">
       <div className="splash-centre">
         <AssetImage path="assets/logo.png" alt="Velkora" fit="fill" width={90 * scale} height={110 * scale} />
         <div className="splash-gap" />
@@ -65,6 +65,6 @@ export function Splash_Screen() {
       <div className="splash-loading">
         <LiquidText text="LOADING..." color={signatureRed()} running={isTop} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -146,3 +146,6 @@ export function CurvedNavigationBar({
 }
 
 export const CURVED_BAR_ICON_SIZE = ICON_SIZE;
+
+/** How far the raised circle reaches over what lies above the bar. */
+export const CURVED_BAR_RISE = RISE;

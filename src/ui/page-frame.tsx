@@ -108,7 +108,8 @@ export function FrameAppBar({
 
 interface PageHeadingRowProps {
   onBack: () => void;
-  background: string;
+  /** The row's own background; without one it shows the page's. */
+  background?: string;
   /** The two lines beside the arrow, in the page's order: a small line and the title. */
   children: ReactNode;
 }
@@ -138,7 +139,7 @@ export function Page({ appBar, children, background = PALETTE.white, scroll = tr
   return (
     <div className="page" style={{ background }} data-page={rest['data-page']}>
       {appBar}
-      <div className={scroll ? 'page-body page-body-scroll' : 'page-body'}>{children}</div>
+      <main className={scroll ? 'page-body page-body-scroll' : 'page-body'}>{children}</main>
     </div>
   );
 }
