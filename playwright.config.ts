@@ -2,9 +2,16 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser.mjs';
 import { appUrl, buildEnv, E2E, list2Url } from './e2e/stack';
 
+/**
+ * Where this run keeps its stack's files: one folder per app port, so that runs on other ports in
+ * the same checkout (E2E_APP_PORT and the others) neither share a store nor build into one folder.
+ * Vite's lock against a second process of the project is off for the same reason.
+ */
+const stackDir = `.local/e2e/stack-${E2E.appPort}`;
+
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: '.local/e2e/results',
+  outputDir: `${stackDir}/results`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -28,7 +35,7 @@ export default defineConfig({
       command: `node dev/db-server.mjs`,
       env: {
         DB_PORT: String(E2E.dbPort),
-        DB_FILE: '.local/e2e/database.json',
+        DB_FILE: `${stackDir}/database.json`,
         DB_FRESH: '1',
       },
       port: E2E.dbPort,
@@ -41,7 +48,7 @@ export default defineConfig({
       env: {
         LIST_PORT: String(E2E.listPort),
         LIST2_PORT: String(E2E.list2Port),
-        LIST_DB_FILE: '.local/e2e/lists.sqlite',
+        LIST_DB_FILE: `${stackDir}/lists.sqlite`,
         LIST_FRESH: '1',
       },
       // The second instance starts after the first.
@@ -51,7 +58,7 @@ export default defineConfig({
     },
     {
       // The built app, as a phone's web view would load it.
-      command: `npx vite build --outDir .local/e2e/dist --emptyOutDir && npx vite preview --outDir .local/e2e/dist --port ${E2E.appPort}`,
+      command: `npx vite build --bypass-lock --outDir ${stackDir}/dist --emptyOutDir && npx vite preview --bypass-lock --outDir ${stackDir}/dist --port ${E2E.appPort}`,
       env: { ...buildEnv, VELKORA_E2E_HARNESS: '1' },
       url: appUrl,
       reuseExistingServer: false,

@@ -14,8 +14,6 @@ const SHIPPED_FACES = [
   'Noto Sans Bengali 400',
   'Noto Sans Bengali 600',
   'Noto Sans Bengali 700',
-  'Open Sans 600',
-  'Open Sans 700',
   'Roboto 400',
   'Roboto 500',
   'Roboto 600',
@@ -138,4 +136,32 @@ test('the typefaces come with the app, each shipped weight once, all shown with 
   expect(faces.map((face) => face.name).sort()).toEqual(SHIPPED_FACES);
   for (const face of faces) expect(face, face.name).toMatchObject({ display: 'swap', status: 'loaded' });
   expect(foreign).toEqual([]);
+});
+
+test('each typeface has its role: Roboto for text and titles, Do Hyeon for labels, Teko for facilities', async ({
+  page,
+}) => {
+  /** The first family of an element's computed font stack. */
+  const familyOf = (element: import('@playwright/test').Locator) =>
+    element.evaluate((node) => getComputedStyle(node).fontFamily.split(',')[0]!.replace(/"/g, '').trim());
+
+  await openRootPage(page);
+  const home = topPage(page);
+  expect(await familyOf(home.locator('.section-label').first())).toBe('Do Hyeon');
+  await home.getByRole('button', { name: 'OUR FACILITIES', exact: true }).tap();
+  await expect(home.locator('.facility-title').first()).toBeVisible();
+  expect(await familyOf(home.locator('.facility-title').first())).toBe('Teko');
+
+  // Page titles and headings are set in the text face.
+  await page.goto('/e2e/harness/index.html?page=Departments');
+  await page.getByRole('button', { name: 'Computer Networking' }).tap();
+  await topPage(page).getByRole('button', { name: /^CCNA/ }).tap();
+  const details = topPage(page).locator('[data-page="CourseDetails2"]');
+  for (const title of [
+    details.getByRole('heading', { level: 1 }),
+    details.getByRole('heading', { level: 2 }).first(),
+    details.getByText('Course Details', { exact: true }),
+  ]) {
+    expect(await familyOf(title)).toBe('Roboto');
+  }
 });

@@ -99,12 +99,6 @@ export const theme = createTheme({
   },
   typography: {
     fontFamily: TYPEFACE.text,
-    h1: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
-    h2: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
-    h3: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
-    h4: { fontFamily: TYPEFACE.heading, fontWeight: 700 },
-    h5: { fontFamily: TYPEFACE.heading, fontWeight: 600 },
-    h6: { fontFamily: TYPEFACE.heading, fontWeight: 600 },
     button: { textTransform: 'none' },
   },
 });

@@ -1,16 +1,16 @@
 /**
- * The app's four typefaces, bundled from @fontsource (latin letters), and Noto Sans Bengali for the
- * Bengali letters that subjects and names may hold. Only the weights below are shipped. Every face
- * is declared with `font-display: swap`, so text shows at once in the fallback and changes face when
- * the file is in.
+ * The typefaces of the app's pages, bundled from @fontsource (latin letters), and Noto Sans Bengali
+ * for the Bengali letters that subjects and names may hold. Only the weights below are shipped.
+ * Every face is declared with `font-display: swap`, so text shows at once in the fallback and
+ * changes face when the file is in. (Open Sans sets text inside some pictures, at render time in
+ * `art/`; no page uses it, so the app does not ship it.)
  *
- * | family    | used for                                                       | weights            |
- * | --------- | -------------------------------------------------------------- | ------------------ |
- * | Roboto    | all text by default: body, fields, buttons, the splash line     | 400, 500, 600, 700 |
- * | Open Sans | titles and headings (the theme's h1–h6)                        | 600, 700           |
- * | Teko      | facility titles                                                | 600                |
- * | Do Hyeon  | upper-case labels of the dashboard's sections and the drawer   | 400                |
- * | Noto Sans Bengali | Bengali letters in any of the above (after the family)   | 400, 600, 700      |
+ * | family    | used for                                                              | weights            |
+ * | --------- | --------------------------------------------------------------------- | ------------------ |
+ * | Roboto    | all text: body, titles and headings, fields, buttons, the splash line | 400, 500, 600, 700 |
+ * | Teko      | facility titles                                                       | 600                |
+ * | Do Hyeon  | upper-case labels of the dashboard's sections and the drawer          | 400                |
+ * | Noto Sans Bengali | Bengali letters in any of the above (after the family)          | 400, 600, 700      |
  *
  * The Bengali faces carry the Bengali block as their range, so a browser fetches one only for a page
  * that shows Bengali text.
@@ -19,8 +19,6 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
-import '@fontsource/open-sans/latin-600.css';
-import '@fontsource/open-sans/latin-700.css';
 import '@fontsource/teko/latin-600.css';
 import '@fontsource/do-hyeon/latin-400.css';
 import bengali400 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2?url';
@@ -56,7 +54,6 @@ const FALLBACK = `"${BENGALI}", "Helvetica Neue", Arial, system-ui, sans-serif`;
 /** CSS font stacks, one per role. */
 export const TYPEFACE = {
   text: `Roboto, ${FALLBACK}`,
-  heading: `"Open Sans", ${FALLBACK}`,
   display: `Teko, ${FALLBACK}`,
   label: `"Do Hyeon", ${FALLBACK}`,
 } as const;

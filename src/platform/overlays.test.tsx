@@ -1,0 +1,204 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Popover from '@mui/material/Popover';
+import Select from '@mui/material/Select';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pressBack, topSlot } from '../testing';
+
+vi.mock('./back-key', () => import('../testing/back-key'));
+
+const { NavigatorHost } = await import('./navigator-host');
+const { useNavigator, useWillPop } = await import('./navigator');
+
+/** Asked before the pushed page is popped; it lets the page go. */
+const willPop = vi.fn(async () => true);
+const onExit = vi.fn();
+
+beforeEach(() => {
+  willPop.mockClear();
+  onExit.mockClear();
+});
+
+type Overlay = (open: boolean, close: () => void, anchor: HTMLElement | null) => ReactElement;
+
+/** A pushed page with one overlay of the toolkit, opened by the button "Open" and anchored to it. */
+function OverlayPage({ overlay }: { overlay: Overlay }) {
+  useWillPop(willPop);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <div data-page="OverlayPage">
+      <Button onClick={(event) => setAnchor(event.currentTarget)}>Open</Button>
+      {overlay(anchor !== null, () => setAnchor(null), anchor)}
+    </div>
+  );
+}
+
+/** The first page, from which the page under test is pushed. */
+function Opener({ page }: { page: ReactElement }) {
+  const navigator = useNavigator();
+  return (
+    <div data-page="Opener">
+      <button onClick={() => navigator.push(page)}>Push</button>
+    </div>
+  );
+}
+
+const topName = () => topSlot().querySelector('[data-page]')!.getAttribute('data-page');
+
+async function pushed(page: ReactElement) {
+  render(
+    <NavigatorHost root={() => <div data-page="Root" />} initial={<Opener page={page} />} onExit={onExit} />,
+  );
+  await userEvent.click(screen.getByRole('button', { name: 'Push' }));
+  expect(topName()).toBe('OverlayPage');
+}
+
+interface OverlayCase {
+  name: string;
+  page: () => ReactElement;
+  /** Opens the overlay on the pushed page. */
+  open: () => Promise<void>;
+  /** The overlay while it is shown. */
+  shown: () => HTMLElement | null;
+}
+
+const tapOpen = () => userEvent.click(screen.getByRole('button', { name: 'Open' }));
+
+const OVERLAYS: OverlayCase[] = [
+  {
+    name: 'a dialog',
+    page: () => (
+      <OverlayPage
+        overlay={(open, close) => (
+          <Dialog open={open} onClose={close} aria-labelledby="overlay-title">
+            <DialogTitle id="overlay-title">Overlay dialog</DialogTitle>
+          </Dialog>
+        )}
+      />
+    ),
+    open: tapOpen,
+    shown: () => screen.queryByRole('dialog', { name: 'Overlay dialog' }),
+  },
+  {
+    name: 'a menu',
+    page: () => (
+      <OverlayPage
+        overlay={(open, close, anchor) => (
+          <Menu open={open} onClose={close} anchorEl={anchor}>
+            <MenuItem onClick={close}>First entry</MenuItem>
+          </Menu>
+        )}
+      />
+    ),
+    open: tapOpen,
+    shown: () => screen.queryByRole('menu'),
+  },
+  {
+    name: 'the drop-down list of a select',
+    page: () => (
+      <OverlayPage
+        overlay={() => (
+          <Select value="" displayEmpty inputProps={{ 'aria-label': 'Choice' }}>
+            <MenuItem value="">None</MenuItem>
+            <MenuItem value="one">One</MenuItem>
+          </Select>
+        )}
+      />
+    ),
+    open: () => userEvent.click(screen.getByRole('combobox', { name: 'Choice' })),
+    shown: () => screen.queryByRole('listbox'),
+  },
+  {
+    name: 'a popover',
+    page: () => (
+      <OverlayPage
+        overlay={(open, close, anchor) => (
+          <Popover open={open} onClose={close} anchorEl={anchor}>
+            <p>Popover content</p>
+          </Popover>
+        )}
+      />
+    ),
+    open: tapOpen,
+    shown: () => screen.queryByText('Popover content'),
+  },
+];
+
+describe('the back key and what is open over a page', () => {
+  it.each(OVERLAYS)('closes $name and leaves the page; the next back pops the page', async (overlay) => {
+    await pushed(overlay.page());
+    await overlay.open();
+    expect(overlay.shown()).not.toBeNull();
+
+    await pressBack();
+    await waitFor(() => expect(overlay.shown()).toBeNull());
+    // The page was neither asked nor popped.
+    expect(topName()).toBe('OverlayPage');
+    expect(willPop).not.toHaveBeenCalled();
+
+    await pressBack();
+    expect(willPop).toHaveBeenCalledTimes(1);
+    expect(topName()).toBe('Opener');
+    expect(onExit).not.toHaveBeenCalled();
+  });
+
+  it('closes only the topmost of two: a list opened in a dialog, then the dialog, then the page', async () => {
+    await pushed(
+      <OverlayPage
+        overlay={(open, close) => (
+          <Dialog open={open} onClose={close} aria-labelledby="overlay-title">
+            <DialogTitle id="overlay-title">Overlay dialog</DialogTitle>
+            <Select value="" displayEmpty inputProps={{ 'aria-label': 'Choice' }}>
+              <MenuItem value="">None</MenuItem>
+              <MenuItem value="one">One</MenuItem>
+            </Select>
+          </Dialog>
+        )}
+      />,
+    );
+    await tapOpen();
+    await userEvent.click(screen.getByRole('combobox', { name: 'Choice' }));
+    expect(screen.getByRole('listbox')).toBeInTheDocument();
+
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Overlay dialog' })).toBeInTheDocument();
+
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Overlay dialog' })).toBeNull());
+    expect(topName()).toBe('OverlayPage');
+    expect(willPop).not.toHaveBeenCalled();
+
+    await pressBack();
+    expect(topName()).toBe('Opener');
+  });
+
+  it('a dialog that refuses Escape stays open, and still keeps the key from the page', async () => {
+    const onClose = vi.fn();
+    await pushed(
+      <OverlayPage
+        overlay={(open) => (
+          <Dialog open={open} onClose={onClose} disableEscapeKeyDown aria-labelledby="overlay-title">
+            <DialogTitle id="overlay-title">Overlay dialog</DialogTitle>
+          </Dialog>
+        )}
+      />,
+    );
+    await tapOpen();
+
+    for (let press = 0; press < 2; press++) {
+      await pressBack();
+      expect(screen.getByRole('dialog', { name: 'Overlay dialog' })).toBeInTheDocument();
+    }
+    expect(onClose).not.toHaveBeenCalled();
+    expect(topName()).toBe('OverlayPage');
+    expect(willPop).not.toHaveBeenCalled();
+    expect(onExit).not.toHaveBeenCalled();
+  });
+});
