@@ -1,5 +1,5 @@
-// Which source draws each picture, and with what: the app's pictures (ARTWORK) and the local stack's
-// demo course pictures (COURSE_PICTURES). Sources are SVG files in this folder: scenes/ hold pictures
+// Which source draws each picture, and with what: the app's pictures (ARTWORK), the local stack's
+// demo course pictures (COURSE_PICTURES) and the app's icon for the web and for Android (APP_ICONS). Sources are SVG files in this folder: scenes/ hold pictures
 // of their own, templates/ hold layouts shared by several pictures (filled in with the values below),
 // glyphs/ hold the 24 × 24 pictograms that templates place.
 // Colours: the signature red #E50000 and white, with a darker red and greys for depth.
@@ -414,5 +414,86 @@ export const COURSE_PICTURES = {
 
     coursePicture('freelancing-essentials', 'career', 'briefcase'),
     coursePicture('office-application', 'career', 'presentation'),
+  ],
+};
+
+/** The palette red (PALETTE.red of src/ui/theme.ts): the icon's backdrop, as the browser bar's colour. */
+export const ICON_RED = '#F44336';
+
+/**
+ * Backdrops of the app's icon on its 108 × 108 grid (art/templates/app-icon.svg), each with the scale
+ * of the emblem's V on it. The V's box is 100 × 96 and is centred; its farthest point from the middle
+ * (the tip of the right bar) lies 69.3 of its units away, which bounds the scale where a platform
+ * crops the icon to a circle.
+ */
+const ICON_BACKDROPS = {
+  // A rounded square filling the picture, the V as large as 16 px allow: the favicon, the web icons.
+  tile: { shape: '<rect width="108" height="108" rx="24"/>', scale: 0.78 },
+  // The whole square, cropped by the platform: the home-screen icon of iOS rounds its corners.
+  bleed: { shape: '<rect width="108" height="108"/>', scale: 0.66 },
+  // A maskable web icon: a launcher may crop it to the circle of 80 % of its width (radius 43.2).
+  maskable: { shape: '<rect width="108" height="108"/>', scale: 0.6 },
+  // Launcher icons of Android before adaptive icons: a 44 dp square or disc in the 48 dp icon.
+  launcher: { shape: '<rect x="4.5" y="4.5" width="99" height="99" rx="10"/>', scale: 0.62 },
+  round: { shape: '<circle cx="54" cy="54" r="49.5"/>', scale: 0.62 },
+  // The adaptive icon's foreground, on nothing: Android draws the background colour
+  // (android/app/src/main/res/values/ic_launcher_background.xml) and crops both to a shape of its
+  // own. Only the circle of 66 of the 108 dp is sure to show (radius 33).
+  foreground: { shape: '', scale: 0.46 },
+};
+
+/**
+ * @typedef {Artwork & { size: number, frames?: number[] }} Icon one of the icon's files: a square of
+ *   `size` pixels, or an ICO file holding one image of each of `frames` pixels (`size` is the largest)
+ */
+
+/**
+ * One file of the app's icon, `size` pixels square, on one of the backdrops.
+ * @param {string} path
+ * @param {number} size
+ * @param {keyof typeof ICON_BACKDROPS} backdrop
+ * @returns {Icon}
+ */
+const appIcon = (path, size, backdrop) => {
+  const { shape, scale } = ICON_BACKDROPS[backdrop];
+  const at = (/** @type {number} */ half) => +(54 - half * scale).toFixed(3);
+  return {
+    path,
+    size,
+    source: 'templates/app-icon.svg',
+    vars: {
+      red: ICON_RED,
+      backdrop: { raw: shape },
+      markAt: `translate(${at(50)} ${at(48)}) scale(${scale})`,
+    },
+  };
+};
+
+/** Android's screen densities: pixels per dp. */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+const androidRes = 'android/app/src/main/res';
+
+/**
+ * The app's icon, drawn from the institute's emblem. Its paths are from the repository's root: the
+ * web's files in public/ (served at the site's root and copied into the build; index.html and
+ * public/manifest.webmanifest name them), Android's launcher icons in the mipmap folder of each
+ * density, under the names that the Android project's manifest and adaptive icon name. A legacy icon
+ * is 48 dp, an adaptive icon's foreground 108 dp.
+ * @type {{ root: string, icons: Icon[] }}
+ */
+export const APP_ICONS = {
+  root: '.',
+  icons: [
+    { ...appIcon('public/favicon.ico', 48, 'tile'), frames: [16, 32, 48] },
+    appIcon('public/icons/icon-192.png', 192, 'tile'),
+    appIcon('public/icons/icon-512.png', 512, 'tile'),
+    appIcon('public/icons/icon-maskable-512.png', 512, 'maskable'),
+    appIcon('public/icons/apple-touch-icon.png', 180, 'bleed'),
+    ...Object.entries(DENSITIES).flatMap(([density, pixels]) => [
+      appIcon(`${androidRes}/mipmap-${density}/ic_launcher.png`, 48 * pixels, 'launcher'),
+      appIcon(`${androidRes}/mipmap-${density}/ic_launcher_round.png`, 48 * pixels, 'round'),
+      appIcon(`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`, 108 * pixels, 'foreground'),
+    ]),
   ],
 };

@@ -1,5 +1,6 @@
 // Renders the pictures from the SVG sources in this folder: the app's into public/, the local stack's
-// demo course pictures into dev/seed/course-pictures/.
+// demo course pictures into dev/seed/course-pictures/, the app's icon into public/ (the favicon and
+// the web's icons) and into the Android project's launcher icons.
 //
 //   node art/render.mjs                 render every picture, record what each was drawn from
 //   node art/render.mjs --only Banner   render the pictures whose path contains "Banner"
@@ -8,7 +9,8 @@
 //
 // Each of the app's pictures is drawn at the pixel size that src/ui/assets.json gives for it: three
 // device pixels per point of its place on screen. The course pictures have one size of their own (see
-// COURSE_PICTURES). PNG files are quantised to a palette, JPEG files use mozjpeg.
+// COURSE_PICTURES), the icon's files theirs (APP_ICONS). PNG files are quantised to a palette, JPEG
+// files use mozjpeg; the favicon is an ICO file of full-colour PNG images (see ico.mjs).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +18,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { ARTWORK, COURSE_PICTURES } from './catalogue.mjs';
+import { APP_ICONS, ARTWORK, COURSE_PICTURES } from './catalogue.mjs';
 import { prepareFonts } from './fonts.mjs';
+import { icoFile } from './ico.mjs';
 
 const artDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(artDir, '..');
@@ -82,25 +85,27 @@ export function composeSvg(art, size) {
 
 /**
  * What a picture was rendered from: its finished SVG, its size and, for one with a JPEG quality of its
- * own, that quality.
+ * own, that quality; for an ICO file, the sizes of its images.
  * @param {string} svg
  * @param {[number, number]} size
  * @param {number} [quality]
+ * @param {number[]} [frames]
  */
-export function digestOf(svg, size, quality) {
-  const encoding = quality === undefined ? '' : `jpeg ${quality}\n`;
+export function digestOf(svg, size, quality, frames) {
+  const encoding =
+    (quality === undefined ? '' : `jpeg ${quality}\n`) +
+    (frames === undefined ? '' : `ico ${frames.join(' ')}\n`);
   return createHash('sha256').update(`${size[0]}x${size[1]}\n${encoding}${svg}`).digest('hex').slice(0, 16);
 }
 
 /**
- * Renders one finished SVG to the encoded bytes of `path` (PNG or JPEG by its extension).
+ * Draws one finished SVG at its size: a full-colour PNG, as the SVG renderer writes it.
  * @param {string} path
  * @param {string} svg
  * @param {[number, number]} size
  * @param {string[]} fontFiles
- * @param {number} [quality] of a JPEG file
  */
-export async function renderPicture(path, svg, size, fontFiles, quality = 82) {
+function rasterise(path, svg, size, fontFiles) {
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: size[0] },
     font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Roboto', sansSerifFamily: 'Roboto' },
@@ -112,11 +117,44 @@ export async function renderPicture(path, svg, size, fontFiles, quality = 82) {
       `${path}: the source draws ${image.width} × ${image.height} at this width, the place needs ${size[0]} × ${size[1]}`,
     );
   }
-  const png = image.asPng();
+  return image.asPng();
+}
+
+/**
+ * Renders one finished SVG to the encoded bytes of `path` (PNG or JPEG by its extension).
+ * @param {string} path
+ * @param {string} svg
+ * @param {[number, number]} size
+ * @param {string[]} fontFiles
+ * @param {number} [quality] of a JPEG file
+ */
+export async function renderPicture(path, svg, size, fontFiles, quality = 82) {
+  const png = rasterise(path, svg, size, fontFiles);
   if (path.endsWith('.jpg')) {
     return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer();
   }
   return sharp(png).png({ palette: true, quality: 92, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+/**
+ * Renders an ICO file: the source drawn at each square size of `frames`, each image a full-colour PNG
+ * of 32 bits per pixel, as its entry declares (not quantised to a palette like the other PNG files).
+ * @param {Artwork} art
+ * @param {number[]} frames
+ * @param {string[]} fontFiles
+ */
+export async function renderIco(art, frames, fontFiles) {
+  const images = [];
+  for (const size of frames) {
+    /** @type {[number, number]} */
+    const square = [size, size];
+    const png = rasterise(art.path, composeSvg(art, square), square, fontFiles);
+    images.push({
+      size,
+      png: await sharp(png).ensureAlpha().png({ compressionLevel: 9, palette: false }).toBuffer(),
+    });
+  }
+  return icoFile(images);
 }
 
 /** @param {string[]} argv */
@@ -148,11 +186,13 @@ export function readRecord() {
  *   src/ui/assets.json
  * @property {string} file where it is written
  * @property {number} [quality] its JPEG quality, where it has one of its own
+ * @property {number[]} [frames] the sizes of the images of an ICO file, the largest being `size`
  */
 
 /**
  * Every picture with its size and its file: the app's pictures under public/ at their sizes in
- * src/ui/assets.json, the course pictures under their own root at their own size. With `outRoot`,
+ * src/ui/assets.json, the course pictures under their own root at their own size, the icon's files
+ * under theirs (the repository's root) at theirs. With `outRoot`,
  * all of them under that folder instead, at the same paths. The paths are also the keys of the
  * record, so no two pictures share one, whatever their root.
  * @param {string} [outRoot]
@@ -162,6 +202,7 @@ export function plannedPictures(outRoot) {
   const sizes = assetSizes();
   const app = outRoot ?? join(repoRoot, 'public');
   const courses = outRoot ?? join(repoRoot, COURSE_PICTURES.root);
+  const icons = outRoot ?? join(repoRoot, APP_ICONS.root);
   return [
     ...ARTWORK.map((art) => ({ art, size: sizes[art.path], file: join(app, art.path) })),
     ...COURSE_PICTURES.pictures.map((art) => ({
@@ -170,6 +211,12 @@ export function plannedPictures(outRoot) {
       file: join(courses, art.path),
       quality: COURSE_PICTURES.quality,
     })),
+    ...APP_ICONS.icons.map(({ size, frames, ...art }) => ({
+      art,
+      size: /** @type {[number, number]} */ ([size, size]),
+      file: join(icons, art.path),
+      frames,
+    })),
   ];
 }
 
@@ -177,9 +224,9 @@ export function plannedPictures(outRoot) {
 export function stalePictures() {
   const record = readRecord();
   return plannedPictures()
-    .filter(({ art, size, file, quality }) => {
+    .filter(({ art, size, file, quality, frames }) => {
       if (!size) return true;
-      const current = digestOf(composeSvg(art, size), size, quality);
+      const current = digestOf(composeSvg(art, size), size, quality, frames);
       return record[art.path] !== current || !existsSync(file);
     })
     .map(({ art }) => art.path);
@@ -211,14 +258,16 @@ async function main() {
   const record = readRecord();
   let total = 0;
   for (const picture of chosen) {
-    const { art, file, quality } = picture;
+    const { art, file, quality, frames } = picture;
     // Every picture has its size here: one without stopped the run above.
     const size = /** @type {[number, number]} */ (picture.size);
     const svg = composeSvg(art, size);
-    const bytes = await renderPicture(art.path, svg, size, fontFiles, quality);
+    const bytes = frames
+      ? await renderIco(art, frames, fontFiles)
+      : await renderPicture(art.path, svg, size, fontFiles, quality);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, bytes);
-    record[art.path] = digestOf(svg, size, quality);
+    record[art.path] = digestOf(svg, size, quality, frames);
     total += bytes.length;
     console.log(`${art.path}  ${size[0]}×${size[1]}  ${(bytes.length / 1024).toFixed(1)} KiB`);
   }
