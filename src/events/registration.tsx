@@ -141,7 +141,8 @@ function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
       value={subject ?? ''}
       renderValue={(value) => (value === '' ? 'Please Select a Subject' : value)}
       inputProps={{ 'aria-label': 'Subject' }}
-      MenuProps={{ slotProps: { paper: { style: { maxHeight: 360 } } } }}
+      // The list opens within the page's main landmark rather than at the end of the document.
+      MenuProps={{ disablePortal: true, slotProps: { paper: { style: { maxHeight: 360 } } } }}
       className="subject-chooser"
     >
       {SUBJECTS.map((name) => (

@@ -23,11 +23,11 @@ export function FacilitiesWidget({ image, title, description }: Facility) {
 
 /**
  * The six facility cards in a column that scrolls on its own within the height it is given. The
- * cards take no taps.
+ * cards take no taps. The column takes the focus, so that keys scroll it too.
  */
 export function Facilities() {
   return (
-    <div className="facilities" data-list="Facilities">
+    <div className="facilities" data-list="Facilities" tabIndex={0}>
       {FACILITIES.map((facility) => (
         <FacilitiesWidget key={facility.title} {...facility} />
       ))}

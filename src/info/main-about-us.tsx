@@ -40,7 +40,8 @@ function AboutText({ text }: { text: string }) {
  */
 function AboutPage({ design }: { design: AboutPageDesign }) {
   return (
-    <div className="about-page" data-page={design.page}>
+    // The page takes the focus, so that keys scroll it: nothing on it does.
+    <div className="about-page" data-page={design.page} tabIndex={0}>
       <p className="about-lead">{design.lead}</p>
       <div className="about-photos">
         <AssetImage path="assets/about/img1.jpg" fit="cover" className="about-photo" />

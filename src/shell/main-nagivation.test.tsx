@@ -341,6 +341,44 @@ describe('drawer', () => {
     expect(drawer()).not.toHaveAttribute('inert');
   });
 
+  describe.each([
+    [
+      'pushed over another page',
+      () => <Opener />,
+      async () => {
+        await userEvent.click(screen.getByRole('button', { name: 'Open home' }));
+      },
+      () => expect(topName()).toBe('Opener'),
+    ],
+    [
+      'in the root page',
+      () => <Main_App />,
+      async () => {},
+      () => expect(screen.getByRole('dialog', { name: 'Confirm Exit' })).toBeInTheDocument(),
+    ],
+  ])('home page %s', (_where, page, reach, afterSecondBack) => {
+    it('the back key closes the open drawer and does nothing else; a second one reaches the page', async () => {
+      versions();
+      renderPage(page());
+      await reach();
+      await afterFirstFrame();
+      await open();
+      expect(home()).toHaveAttribute('data-drawer', 'open');
+      const depth = document.querySelectorAll('.page-slot').length;
+
+      await pressBack();
+      expect(home()).toHaveAttribute('data-drawer', 'closed');
+      expect(menu()).toHaveAttribute('aria-expanded', 'false');
+      expect(drawer()).toHaveAttribute('inert');
+      expect(home()).toBe(topSlot().querySelector('[data-page="MainNagivation"]'));
+      expect(document.querySelectorAll('.page-slot')).toHaveLength(depth);
+      expect(screen.queryByRole('dialog')).toBeNull();
+
+      await pressBack();
+      afterSecondBack();
+    });
+  });
+
   it.each([
     ['EVENT', 'webRegistrationUrl'],
     ['UPDATE', 'storeListingUrl'],

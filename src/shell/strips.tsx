@@ -10,10 +10,10 @@ function Category({ image }: { image: AssetPath }) {
   );
 }
 
-/** A strip of logo tiles in order, scrolling sideways. */
+/** A strip of logo tiles in order, scrolling sideways; it takes the focus, so keys scroll it too. */
 function Strip({ tiles, name }: { tiles: readonly AssetPath[]; name: string }) {
   return (
-    <div className="strip" data-strip={name}>
+    <div className="strip" data-strip={name} tabIndex={0}>
       {tiles.map((image) => (
         <Category key={image} image={image} />
       ))}

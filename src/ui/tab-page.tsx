@@ -179,6 +179,8 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
       <div
         ref={pager}
         className="tab-page-pager"
+        // Keys scroll the pages too, when none of them holds anything that takes the focus.
+        tabIndex={0}
         onScroll={follow}
         // A finger on the pages takes over from a tapped label's slide.
         onTouchStart={() => (heading.current = null)}
