@@ -134,3 +134,39 @@ test('while the database cannot be reached the form waits, and completes once it
   await expect(page.locator('[data-page="Main_App"]')).toHaveCount(2);
   expect(Object.values(await registrations(started))).toEqual([NUSRAT]);
 });
+
+test('while the write is under way Submit shows it and still submits; both records arrive once the database answers', async ({
+  page,
+}) => {
+  started = await startOwnDatabase(page);
+  await openRegistrationTab(page);
+  await fillRegistrationForm(page, NUSRAT);
+
+  // The database is there but does not answer: what the page sends waits in the relay.
+  started.relay.hold();
+  const submit = topPage(page).locator('.registration-submit');
+  await expect(submit).toHaveAccessibleName('Submit');
+  await submit.tap();
+  await expect(submit).toHaveAccessibleName('Sending…');
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  await expect(submit.getByRole('progressbar', { includeHidden: true })).toBeVisible();
+  await expect(submit).toBeEnabled();
+  await page.screenshot({ path: `${screens}/registration-sending.png` });
+
+  await submit.tap();
+  const writes = () => started!.relay.heldFrames().filter((frame) => frame.includes(REGISTRATIONS));
+  await expect.poll(() => writes().length).toBe(2);
+  await expect(toast(page)).toHaveCount(0);
+  await expect(submit).toHaveAccessibleName('Sending…');
+  expect(await registrations(started)).toEqual({});
+
+  started.relay.release();
+  await expect(toast(page)).toHaveText('Registration Completed !');
+  await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  // The form beneath is done sending.
+  const beneath = page.locator('.page-slot[inert] .registration-submit');
+  await expect(beneath).toHaveText('Submit');
+  await expect(beneath).toHaveAttribute('aria-busy', 'false');
+  await expect.poll(async () => Object.values(await registrations(started!))).toEqual([NUSRAT, NUSRAT]);
+});

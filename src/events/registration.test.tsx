@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderPage, top } from '../testing';
+import { renderPage, settle, top } from '../testing';
 import { MESSAGES, validateEmail, validateName, validatePhone } from './registration-record';
 
 const calls = vi.hoisted(() => ({ push: vi.fn<(path: string, record: object) => Promise<string>>() }));
@@ -13,8 +13,41 @@ const { Registration } = await import('./registration');
 
 const openForm = () => renderPage(<Registration />);
 const field = (label: string) => top().getByLabelText(label);
-const submit = () => userEvent.click(top().getByRole('button', { name: 'Submit' }));
+/** The Submit button, which says "Sending…" while a write is under way. */
+const submitButton = () => top().getByRole('button', { name: /^(Submit|Sending…)$/ });
+const submit = () => userEvent.click(submitButton());
+/** The Submit button of the form beneath a new root page. */
+const coveredSubmit = () => document.querySelector<HTMLElement>('.page-slot[inert] .registration-submit')!;
 const toastText = () => screen.queryByRole('status')?.textContent ?? null;
+
+/** Writes that each complete only when the test says so, in the order Submit started them. */
+function pendingWrites() {
+  const writes: Array<{ accept: () => Promise<void>; refuse: () => Promise<void> }> = [];
+  calls.push.mockImplementation(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        writes.push({
+          accept: () => act(async () => resolve(`-OBxq2mZ7rTtUu1Vw3Z${writes.length}`)),
+          refuse: () => act(async () => reject(new Error('PERMISSION_DENIED: Permission denied'))),
+        });
+      }),
+  );
+  return writes;
+}
+
+/** The Submit button shows a write under way: its words, a spinner, and busy for assistive technology. */
+function expectSending(button: HTMLElement) {
+  expect(button).toHaveTextContent(MESSAGES.sending);
+  expect(button).toHaveAttribute('aria-busy', 'true');
+  expect(within(button).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
+  expect(button).toBeEnabled();
+}
+
+function expectIdle(button: HTMLElement) {
+  expect(button).toHaveTextContent(/^Submit$/);
+  expect(button).not.toHaveAttribute('aria-busy', 'true');
+  expect(within(button).queryByRole('progressbar', { hidden: true })).toBeNull();
+}
 
 async function fill(values: { name?: string; phone?: string; email?: string }) {
   if (values.name) await userEvent.type(field('Your name here'), values.name);
@@ -118,6 +151,21 @@ describe('registration form', () => {
     expect(chooser).toHaveTextContent('Professional Interior & Exterior Design');
   });
 
+  it('confirms every choice, the subject already shown included, each with a toast of its own', async () => {
+    openForm();
+    const chooser = top().getByRole('combobox', { name: 'Subject' });
+    const toasts: HTMLElement[] = [];
+    for (const subject of ['CCNA', 'CCNA', 'Python', 'Python', 'CCNA']) {
+      await choose(subject);
+      expect(toastText()).toBe(`You have selected ${subject}`);
+      // A new toast, not the last one still on screen.
+      const shown = screen.getByRole('status');
+      expect(toasts).not.toContain(shown);
+      toasts.push(shown);
+      expect(chooser).toHaveTextContent(subject);
+    }
+  });
+
   it.each([
     ['with a subject', 'UX/UI Design', { ...VALID, subject: 'UX/UI Design' }],
     ['without a subject, leaving the member out', null, VALID],
@@ -194,6 +242,44 @@ describe('registration form', () => {
     expect(calls.push).toHaveBeenCalledTimes(2);
   });
 
+  it('while a write is under way Submit says so and stays a Submit; it is back when every write has answered', async () => {
+    const writes = pendingWrites();
+    openForm();
+    await fill(VALID);
+    expectIdle(submitButton());
+
+    await submit();
+    expectSending(submitButton());
+    await submit();
+    expect(calls.push).toHaveBeenCalledTimes(2);
+    expectSending(submitButton());
+
+    await writes[0]!.accept();
+    expect(toastText()).toBe('Registration Completed !');
+    expect(top().getByText('root page')).toBeInTheDocument();
+    // The second write is still under way, on the form beneath the new root page.
+    expectSending(coveredSubmit());
+    await writes[1]!.accept();
+    expectIdle(coveredSubmit());
+  });
+
+  it('a write that fails puts Submit back and keeps everything typed', async () => {
+    const writes = pendingWrites();
+    openForm();
+    await fill(VALID);
+    await choose('Python');
+    await submit();
+    expectSending(submitButton());
+
+    await writes[0]!.refuse();
+    expect(toastText()).toBe(MESSAGES.notSent);
+    expectIdle(submitButton());
+    expect(field('Your name here')).toHaveValue(VALID.name);
+    expect(field('Your phone number here')).toHaveValue(VALID.phone);
+    expect(field('Your e-mail here')).toHaveValue(VALID.email);
+    expect(top().getByRole('combobox', { name: 'Subject' })).toHaveTextContent('Python');
+  });
+
   it('Reset opens a new, empty form over the one typed in, which keeps its values', async () => {
     openForm();
     await fill({ name: VALID.name });
@@ -210,4 +296,44 @@ describe('registration form', () => {
     expect(top().getByText('root page')).toBeInTheDocument();
     expect(document.querySelector('[data-page="Registration"]')).not.toBeNull();
   });
+});
+
+describe('Enter in the registration form', () => {
+  /** Each field: the keyboard's action key it asks for, and where Enter takes the focus. */
+  const FIELD_ORDER = [
+    { label: 'Your name here', hint: 'next', next: 'Your phone number here' },
+    { label: 'Your phone number here', hint: 'next', next: 'Your e-mail here' },
+    { label: 'Your e-mail here', hint: 'done', next: null },
+  ] as const;
+
+  it.each<[string, Partial<typeof VALID>]>([
+    ['an empty form', {}],
+    ['a complete, valid form', VALID],
+  ])(
+    'on %s moves from field to field, puts the keyboard away on the last, and never submits',
+    async (_, values) => {
+      calls.push.mockResolvedValue('-OBxq2mZ7rTtUu1Vw3Zz');
+      openForm();
+      await fill(values);
+      const user = userEvent.setup();
+
+      for (const { label, hint, next } of FIELD_ORDER) {
+        expect(field(label)).toHaveAttribute('enterkeyhint', hint);
+        await user.click(field(label));
+        await user.keyboard('{Enter}');
+        // The focus moves on a moment after the key.
+        if (next) await waitFor(() => expect(field(next)).toHaveFocus());
+        else expect(document.activeElement).toBe(document.body);
+      }
+
+      await settle();
+      expect(calls.push).not.toHaveBeenCalled();
+      for (const message of [MESSAGES.name, MESSAGES.phone, MESSAGES.email]) {
+        expect(top().queryByText(message.trim())).toBeNull();
+      }
+      expect(field('Your name here')).toHaveValue(values.name ?? '');
+      expect(field('Your e-mail here')).toHaveValue(values.email ?? '');
+      expect(document.querySelector('[data-page="Main_App"]')).toBeNull();
+    },
+  );
 });

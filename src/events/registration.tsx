@@ -98,10 +98,11 @@ function FormField({ name, control, focus }: FieldProps) {
       name={name}
       control={control}
       rules={{ validate }}
-      render={({ field, fieldState }) => (
+      // The form's ref goes to the input, which it focuses; spread, it would land on the outer box.
+      render={({ field: { ref, ...field }, fieldState }) => (
         <TextField
           {...field}
-          inputRef={field.ref}
+          inputRef={ref}
           variant="standard"
           fullWidth
           label={label}

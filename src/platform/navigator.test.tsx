@@ -176,4 +176,31 @@ describe('NavigatorHost', () => {
     expect(captured).toHaveBeenCalledTimes(1);
     expect(onExit).toHaveBeenCalledTimes(1);
   });
+
+  it('a capture of a covered page takes no key; once its page is on top again, it does', async () => {
+    const user = userEvent.setup();
+    const captured = vi.fn();
+    function CapturingOpener() {
+      const navigator = useNavigator();
+      return (
+        <>
+          <WithCapture onBack={captured} />
+          <button onClick={() => navigator.push(<Counter name="over" />)}>cover</button>
+        </>
+      );
+    }
+    render(
+      <NavigatorHost root={() => <Counter name="home" />} initial={<CapturingOpener />} onExit={vi.fn()} />,
+    );
+    await user.click(screen.getByRole('button', { name: 'cover' }));
+
+    await pressBack();
+    expect(screen.queryByTestId('over')).toBeNull();
+    expect(captured).not.toHaveBeenCalled();
+    // The covered page kept what it had open, and the key now goes to it.
+    expect(screen.getByTestId('dialog open')).toBeInTheDocument();
+    await pressBack();
+    expect(captured).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('dialog closed')).toBeInTheDocument();
+  });
 });

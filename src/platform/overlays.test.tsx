@@ -131,22 +131,39 @@ const OVERLAYS: OverlayCase[] = [
 ];
 
 describe('the back key and what is open over a page', () => {
-  it.each(OVERLAYS)('closes $name and leaves the page; the next back pops the page', async (overlay) => {
-    await pushed(overlay.page());
-    await overlay.open();
-    expect(overlay.shown()).not.toBeNull();
+  it.each(OVERLAYS.map((overlay) => [overlay.name, overlay] as const))(
+    'closes %s and leaves the page; the next back pops the page',
+    async (_name, overlay) => {
+      await pushed(overlay.page());
+      await overlay.open();
+      expect(overlay.shown()).not.toBeNull();
 
-    await pressBack();
-    await waitFor(() => expect(overlay.shown()).toBeNull());
-    // The page was neither asked nor popped.
-    expect(topName()).toBe('OverlayPage');
-    expect(willPop).not.toHaveBeenCalled();
+      await pressBack();
+      await waitFor(() => expect(overlay.shown()).toBeNull());
+      // The page was neither asked nor popped.
+      expect(topName()).toBe('OverlayPage');
+      expect(willPop).not.toHaveBeenCalled();
 
-    await pressBack();
-    expect(willPop).toHaveBeenCalledTimes(1);
-    expect(topName()).toBe('Opener');
-    expect(onExit).not.toHaveBeenCalled();
-  });
+      await pressBack();
+      expect(willPop).toHaveBeenCalledTimes(1);
+      expect(topName()).toBe('Opener');
+      expect(onExit).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(OVERLAYS.map((overlay) => [overlay.name, overlay] as const))(
+    'a second back while %s is still fading out goes on to the page',
+    async (_name, overlay) => {
+      await pushed(overlay.page());
+      await overlay.open();
+      await pressBack();
+      // The overlay is still in the document, on its way out.
+      expect(document.querySelector('.MuiModal-root')).not.toBeNull();
+      await pressBack();
+      expect(willPop).toHaveBeenCalledTimes(1);
+      expect(topName()).toBe('Opener');
+    },
+  );
 
   it('closes only the topmost of two: a list opened in a dialog, then the dialog, then the page', async () => {
     await pushed(
@@ -179,12 +196,20 @@ describe('the back key and what is open over a page', () => {
     expect(topName()).toBe('Opener');
   });
 
+  // The toolkit leaves refusing Escape to `onClose`, which is told why it is called.
   it('a dialog that refuses Escape stays open, and still keeps the key from the page', async () => {
-    const onClose = vi.fn();
+    const reasons: string[] = [];
     await pushed(
       <OverlayPage
-        overlay={(open) => (
-          <Dialog open={open} onClose={onClose} disableEscapeKeyDown aria-labelledby="overlay-title">
+        overlay={(open, close) => (
+          <Dialog
+            open={open}
+            onClose={(_event, reason) => {
+              reasons.push(reason);
+              if (reason !== 'escapeKeyDown') close();
+            }}
+            aria-labelledby="overlay-title"
+          >
             <DialogTitle id="overlay-title">Overlay dialog</DialogTitle>
           </Dialog>
         )}
@@ -196,7 +221,7 @@ describe('the back key and what is open over a page', () => {
       await pressBack();
       expect(screen.getByRole('dialog', { name: 'Overlay dialog' })).toBeInTheDocument();
     }
-    expect(onClose).not.toHaveBeenCalled();
+    expect(reasons).toEqual(['escapeKeyDown', 'escapeKeyDown']);
     expect(topName()).toBe('OverlayPage');
     expect(willPop).not.toHaveBeenCalled();
     expect(onExit).not.toHaveBeenCalled();

@@ -9,12 +9,21 @@
 const SHOWN_MODALS = '.MuiModal-root:not(.MuiModal-hidden)';
 
 /**
+ * Whether a modal is on its way out: its backdrop fades to nothing as soon as it is told to close.
+ * A closing overlay has had its key; the next one goes to what lies beneath it.
+ */
+function isClosing(modal: HTMLElement): boolean {
+  const backdrop = modal.querySelector<HTMLElement>(':scope > .MuiBackdrop-root');
+  return backdrop !== null && backdrop.style.opacity === '0';
+}
+
+/**
  * Hands the back key to the topmost overlay, if one is shown, and tells whether there was one. An
  * overlay that does not close on Escape still takes the key: it is not passed to the page beneath.
  */
 export function dismissTopOverlay(root: Document = document): boolean {
-  const shown = root.querySelectorAll<HTMLElement>(SHOWN_MODALS);
-  const top = shown[shown.length - 1];
+  const shown = [...root.querySelectorAll<HTMLElement>(SHOWN_MODALS)].filter((modal) => !isClosing(modal));
+  const top = shown.at(-1);
   if (!top) return false;
   top.dispatchEvent(
     new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),

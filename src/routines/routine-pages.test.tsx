@@ -155,6 +155,36 @@ describe('secret-key gate', () => {
     expect(topName()).toBe('RoutinesTodayApi');
   });
 
+  it('takes a stored text exactly and a stored number as its digits; true and false are no key', async () => {
+    serveLists({ [TODAY_URL]: { body: '[]' } });
+    // Stored value, typed text, whether today's routine opens.
+    const KEYS: Array<[stored: unknown, typed: string, opens: boolean]> = [
+      ['12345', '12345', true],
+      ['true', 'true', true],
+      [12345, '12345', true],
+      [12345, '12345.0', false],
+      [12345, ' 12345', false],
+      [0, '0', true],
+      [true, 'true', false],
+      [true, 'True', false],
+      [true, '1', false],
+      [true, '', false],
+      [false, 'false', false],
+      [false, '0', false],
+      [false, '', false],
+    ];
+    for (const [stored, typed, opens] of KEYS) {
+      const row = `${JSON.stringify(stored)} stored, ${JSON.stringify(typed)} typed`;
+      const read = keyRead();
+      const view = show(<ConsumeUI />);
+      await read.answer(stored);
+      await submitKey(typed);
+      expect(topName(), row).toBe(opens ? 'RoutinesTodayApi' : 'ConsumeUI');
+      expect(toast()?.textContent ?? null, row).toBe(opens ? null : GATE_TEXTS.mismatch);
+      view.unmount();
+    }
+  });
+
   it('keeps the key typed when today’s routine is left, and opens it again', async () => {
     const read = keyRead();
     const requests = serveLists({ [TODAY_URL]: { body: JSON.stringify(today) } });
