@@ -165,3 +165,23 @@ test('each typeface has its role: Roboto for text and titles, Do Hyeon for label
     expect(await familyOf(title)).toBe('Roboto');
   }
 });
+
+test('a first load asks for nothing that is missing: the icons are there', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  });
+  await openRootPage(page);
+  const icons = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+      (link) => link.href,
+    ),
+  );
+  expect(icons).toContainEqual(`${appUrl}/favicon.ico`);
+  for (const icon of [...icons, `${appUrl}/favicon.ico`]) {
+    const reply = await page.request.get(icon);
+    expect(reply.status(), icon).toBe(200);
+    expect(reply.headers()['content-type'], icon).toMatch(/^image\//);
+  }
+  expect(missing).toEqual([]);
+});

@@ -198,3 +198,14 @@ test.describe('with a catalogue of its own', () => {
     await page.screenshot({ path: `${screens}/course-details-long-name.png` });
   });
 });
+
+test('the grid’s last row ends above the bottom bar’s raised circle', async ({ page }) => {
+  await openCoursesTab(page);
+  await grid(page).evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+  const lastCard = topPage(page).locator('.course-grid-cell').last();
+  await expect(lastCard.getByText(seededNames.at(-1)!.toUpperCase())).toBeVisible();
+  const card = (await lastCard.boundingBox())!;
+  const circle = (await page.locator('.curved-bar-circle').boundingBox())!;
+  expect(card.y + card.height).toBeLessThanOrEqual(circle.y);
+  await page.screenshot({ path: `${screens}/courses-grid-end.png` });
+});
