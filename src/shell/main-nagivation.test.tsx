@@ -195,6 +195,27 @@ function Opener() {
   );
 }
 
+/**
+ * Where a home page lies: pushed over another page (opened from it), or in the root page; and what
+ * a back key that the home page lets through reaches there.
+ */
+const HOME_PLACES: Array<[string, () => ReactElement, () => Promise<void>, () => void]> = [
+  [
+    'pushed over another page',
+    () => <Opener />,
+    async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'Open home' }));
+    },
+    () => expect(topName()).toBe('Opener'),
+  ],
+  [
+    'in the root page',
+    () => <Main_App />,
+    async () => {},
+    () => expect(screen.getByRole('dialog', { name: 'Confirm Exit' })).toBeInTheDocument(),
+  ],
+];
+
 describe('update dialog', () => {
   async function offered(page: ReactElement = <MainNagivation />) {
     await differing();
@@ -229,22 +250,7 @@ describe('update dialog', () => {
     expect(calls.link).not.toHaveBeenCalled();
   });
 
-  describe.each([
-    [
-      'pushed over another page',
-      () => <Opener />,
-      async () => {
-        await userEvent.click(screen.getByRole('button', { name: 'Open home' }));
-      },
-      () => expect(topName()).toBe('Opener'),
-    ],
-    [
-      'in the root page',
-      () => <Main_App />,
-      async () => {},
-      () => expect(screen.getByRole('dialog', { name: 'Confirm Exit' })).toBeInTheDocument(),
-    ],
-  ])('home page %s', (_where, page, open, afterSecondBack) => {
+  describe.each(HOME_PLACES)('home page %s', (_where, page, open, afterSecondBack) => {
     it('the back key closes only the dialog; a second one reaches the page', async () => {
       await differing();
       renderPage(page());
@@ -341,22 +347,7 @@ describe('drawer', () => {
     expect(drawer()).not.toHaveAttribute('inert');
   });
 
-  describe.each([
-    [
-      'pushed over another page',
-      () => <Opener />,
-      async () => {
-        await userEvent.click(screen.getByRole('button', { name: 'Open home' }));
-      },
-      () => expect(topName()).toBe('Opener'),
-    ],
-    [
-      'in the root page',
-      () => <Main_App />,
-      async () => {},
-      () => expect(screen.getByRole('dialog', { name: 'Confirm Exit' })).toBeInTheDocument(),
-    ],
-  ])('home page %s', (_where, page, reach, afterSecondBack) => {
+  describe.each(HOME_PLACES)('home page %s', (_where, page, reach, afterSecondBack) => {
     it('the back key closes the open drawer and does nothing else; a second one reaches the page', async () => {
       versions();
       renderPage(page());
