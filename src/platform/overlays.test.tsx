@@ -5,6 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Popover from '@mui/material/Popover';
 import Select from '@mui/material/Select';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactElement } from 'react';
@@ -51,10 +52,20 @@ function Opener({ page }: { page: ReactElement }) {
 
 const topName = () => topSlot().querySelector('[data-page]')!.getAttribute('data-page');
 
-async function pushed(page: ReactElement) {
-  render(
-    <NavigatorHost root={() => <div data-page="Root" />} initial={<Opener page={page} />} onExit={onExit} />,
+/** Overlays that take a minute to fade out, so that a back key is sure to meet one on its way. */
+const SLOW_FADES = createTheme({
+  components: {
+    MuiDialog: { defaultProps: { transitionDuration: 60_000 } },
+    MuiMenu: { defaultProps: { transitionDuration: 60_000 } },
+    MuiPopover: { defaultProps: { transitionDuration: 60_000 } },
+  },
+});
+
+async function pushed(page: ReactElement, theme?: Theme) {
+  const host = (
+    <NavigatorHost root={() => <div data-page="Root" />} initial={<Opener page={page} />} onExit={onExit} />
   );
+  render(theme ? <ThemeProvider theme={theme}>{host}</ThemeProvider> : host);
   await userEvent.click(screen.getByRole('button', { name: 'Push' }));
   expect(topName()).toBe('OverlayPage');
 }
@@ -154,7 +165,7 @@ describe('the back key and what is open over a page', () => {
   it.each(OVERLAYS.map((overlay) => [overlay.name, overlay] as const))(
     'a second back while %s is still fading out goes on to the page',
     async (_name, overlay) => {
-      await pushed(overlay.page());
+      await pushed(overlay.page(), SLOW_FADES);
       await overlay.open();
       await pressBack();
       // The overlay is still in the document, on its way out.
