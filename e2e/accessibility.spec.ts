@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { AccessibilityWalk, axeFindings, hitAreaMisses } from './accessibility';
+import { AccessibilityWalk, atRest, axeFindings, hitAreaMisses } from './accessibility';
 import { expect, openRootPage, ownDatabase, tab, test, topPage, type OwnDatabase } from './fixtures';
 import { openFromDrawer } from './tab-pages';
 
@@ -27,9 +27,11 @@ const button = (page: Page, name: string | RegExp) =>
 /** The dashboard's sections, by their headers. */
 const SECTIONS = ['OUR COURSES', 'JOIN FREE WORKSHOP', 'JOIN FREE SEMINAR', 'OUR FACILITIES'] as const;
 
+/** Opens a section and waits until it has grown to its height: a tap on a moving tile can miss. */
 async function openSection(page: Page, name: string) {
   await button(page, name).tap();
   await expect(button(page, name)).toHaveAttribute('aria-expanded', 'true');
+  await atRest(page);
 }
 
 async function closeSection(page: Page, name: string) {
