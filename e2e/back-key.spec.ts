@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openRootPage, tab, test, topPage } from './fixtures';
+import { expect, fillRegistrationForm, openRootPage, tab, test, topPage } from './fixtures';
 
 // The browser's back button is the app's back key: `page.goBack()` presses it.
 
@@ -9,19 +9,10 @@ const subjectChooser = (page: Page) => topPage(page).getByRole('combobox', { nam
 const field = (page: Page, label: string) => topPage(page).getByLabel(label);
 const registration = (page: Page) => topPage(page).locator('[data-page="Registration"]');
 const home = (page: Page) => topPage(page).locator('[data-page="MainNagivation"]');
-/**
- * Overlays of the toolkit still in the page: open, or closing. One that is closing still takes the
- * back key, so a test that presses it again waits until the last one has gone.
- */
+/** Overlays of the toolkit still in the page: open, or closing. Tests wait until they have gone. */
 const overlays = (page: Page) => page.locator('.MuiModal-root:not(.MuiModal-hidden)');
 
 const TYPED = { name: 'Farhana  Islam', phone: '01911223344', email: 'farhana@example.com' };
-
-async function type(page: Page) {
-  await field(page, 'Your name here').fill(TYPED.name);
-  await field(page, 'Your phone number here').fill(TYPED.phone);
-  await field(page, 'Your e-mail here').fill(TYPED.email);
-}
 
 async function expectTyped(page: Page) {
   await expect(field(page, 'Your name here')).toHaveValue(TYPED.name);
@@ -39,7 +30,7 @@ test('on the registration tab, back closes the open subject list and nothing els
   await openRootPage(page);
   await tab(page, 'Registration').tap();
   await expect(registration(page)).toBeVisible();
-  await type(page);
+  await fillRegistrationForm(page, TYPED);
   await openSubjects(page);
 
   await page.goBack();
@@ -60,7 +51,7 @@ test('on a form opened from a seminar card, back closes the subject list first, 
   await topPage(page).locator('.entry-card').first().getByRole('button', { name: 'Join Now' }).tap();
   await expect(registration(page)).toBeVisible();
   await expect(page.locator('.page-slot')).toHaveCount(2);
-  await type(page);
+  await fillRegistrationForm(page, TYPED);
   await openSubjects(page);
 
   await page.goBack();

@@ -69,7 +69,7 @@ function BranchPage({ branch }: { branch: Branch }) {
   return (
     <div className="branch-page" data-page={branch.page}>
       <Card elevation={2} className="branch-card">
-        <div className="branch-rows">
+        <div className="branch-rows bar-clear">
           <BranchRow Icon={LocationOn} heading="Address" lines={branch.address} />
           <Divider />
           <BranchRow Icon={AccessTime} heading="Office Hours & Visits" lines={OFFICE_HOURS} />

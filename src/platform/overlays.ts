@@ -1,7 +1,7 @@
 /**
  * What is shown over a page: dialogs, menus, drop-down lists, bottom sheets. Every one of them is a
- * modal of the UI toolkit, portalled to the end of the document and closed by the Escape key through
- * its own `onClose`. The back key goes to the topmost one first, as Escape would, so that whatever
+ * modal of the UI toolkit, later in the document than what it covers, and closed by the Escape key
+ * through its own `onClose`. The back key goes to the topmost one first, as Escape would, so that whatever
  * is open on top closes itself and nothing beneath it sees the key: no component has to ask for it.
  */
 
@@ -21,8 +21,10 @@ function isClosing(modal: HTMLElement): boolean {
  * Hands the back key to the topmost overlay, if one is shown, and tells whether there was one. An
  * overlay that does not close on Escape still takes the key: it is not passed to the page beneath.
  */
-export function dismissTopOverlay(root: Document = document): boolean {
-  const shown = [...root.querySelectorAll<HTMLElement>(SHOWN_MODALS)].filter((modal) => !isClosing(modal));
+export function dismissTopOverlay(): boolean {
+  const shown = [...document.querySelectorAll<HTMLElement>(SHOWN_MODALS)].filter(
+    (modal) => !isClosing(modal),
+  );
   const top = shown.at(-1);
   if (!top) return false;
   top.dispatchEvent(

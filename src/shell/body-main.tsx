@@ -236,7 +236,7 @@ export function BodyMain() {
   };
 
   return (
-    <div className="body-main" data-panel="BodyMain">
+    <div className="body-main bar-clear" data-panel="BodyMain">
       <Banner design={BANNERS.celebration} height={132} />
       <Banner design={BANNERS.board} />
       <Banner design={BANNERS.networking} />

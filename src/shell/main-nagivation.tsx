@@ -90,7 +90,7 @@ function Drawer({ id, open, onClose }: { id: string; open: boolean; onClose: () 
     else void goLink(action.link());
   };
   return (
-    <nav id={id} className="drawer" aria-label="Menu" inert={!open}>
+    <nav id={id} className="drawer bar-clear" aria-label="Menu" inert={!open}>
       <div className="drawer-column">
         <div className="drawer-gap-top" />
         <div className="drawer-header">

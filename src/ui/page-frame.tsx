@@ -139,7 +139,7 @@ export function Page({ appBar, children, background = PALETTE.white, scroll = tr
   return (
     <div className="page" style={{ background }} data-page={rest['data-page']}>
       {appBar}
-      <main className={scroll ? 'page-body page-body-scroll' : 'page-body'}>{children}</main>
+      <main className={scroll ? 'page-body page-body-scroll bar-clear' : 'page-body'}>{children}</main>
     </div>
   );
 }

@@ -73,7 +73,7 @@ export function VirtualList<T>({
   }, [virtualizer, rowHeight]);
 
   return (
-    <div ref={scroller} className={classes('virtual-list', className)} {...scrollBox}>
+    <div ref={scroller} className={classes('virtual-list bar-clear', className)} {...scrollBox}>
       <div
         className={classes('virtual-list-track', trackClassName)}
         style={{ height: virtualizer.getTotalSize() }}
