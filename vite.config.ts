@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { coursePictures } from './dev/course-pictures.ts';
+import { firstFrame } from './dev/first-frame.ts';
 import { readPort } from './dev/ports.mjs';
 import { readSettings } from './src/config/settings.ts';
 
@@ -14,8 +15,9 @@ export default defineConfig(({ mode }) => {
   // shipping an app that fails on start.
   readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_') });
   return {
-    // The demo catalogue's course pictures, served beside the app by the dev and preview servers only.
-    plugins: [react(), coursePictures()],
+    // The first frame's styles written into the page; the demo catalogue's course pictures, served
+    // beside the app by the dev and preview servers only.
+    plugins: [react(), firstFrame(), coursePictures()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

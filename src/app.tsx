@@ -1,10 +1,7 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { NavigatorHost } from './platform/navigator-host';
 import { ToastHost } from './platform/toast-host';
-import { theme } from './ui/theme';
-import './ui/ui.css';
+import { PageFrame } from './shell/root-page';
 
 export interface AppProps {
   /** The first page. */
@@ -13,13 +10,16 @@ export interface AppProps {
   root: () => ReactElement;
 }
 
-/** The application: theme, the navigation stack starting on its first page, and the toast layer. */
+/**
+ * The application: the navigation stack starting on its first page, and the toast layer. The pages
+ * pushed over the first one are drawn in the pages' theme, which loads with the root page's code;
+ * the first page, the splash, needs none, so that the code it waits for is small.
+ */
 export function App({ initial, root }: AppProps) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorHost initial={initial} root={root} />
+    <>
+      <NavigatorHost initial={initial} root={root} frame={PageFrame} />
       <ToastHost />
-    </ThemeProvider>
+    </>
   );
 }

@@ -1,5 +1,5 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactElement } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App, type AppProps } from './app';
 
 /**
@@ -11,14 +11,25 @@ function handleUncaught(event: PromiseRejectionEvent) {
   console.warn('Unhandled:', event.reason instanceof Error ? event.reason.message : event.reason);
 }
 
-/** Starts the application in the page's #root element on `initial`. */
-export function mountApp({ initial, root }: AppProps): void {
+/** The application as it is mounted, and as its first frame is written into index.html. */
+export function appElement({ initial, root }: AppProps): ReactElement {
+  return (
+    <StrictMode>
+      <App initial={initial} root={root} />
+    </StrictMode>
+  );
+}
+
+/**
+ * Starts the application in the page's #root element on `initial`. When the page already holds the
+ * first frame's markup (index.html carries the splash's), the application takes that markup over
+ * as it stands, so nothing is drawn twice and the splash's animations run on; otherwise it draws
+ * the element afresh.
+ */
+export function mountApp(props: AppProps): void {
   window.addEventListener('unhandledrejection', handleUncaught);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <App initial={initial} root={root} />
-    </StrictMode>,
-  );
+  if (container.firstElementChild) hydrateRoot(container, appElement(props));
+  else createRoot(container).render(appElement(props));
 }

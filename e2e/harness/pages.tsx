@@ -10,6 +10,7 @@ import { AllSeminar } from '../../src/events/all-seminar';
 import { Seminar_Main_Api, Workshop_Main_Api } from '../../src/events/event-lists';
 import { Registration } from '../../src/events/registration';
 import { rootPage, rootPageLoaded } from '../../src/shell/root-page';
+import { PageTheme } from '../../src/ui/page-theme';
 
 /** A dashboard section's box: full width, 300 high, as the open section gives its list. */
 function Section({ children }: { children: ReactElement }) {
@@ -39,13 +40,16 @@ const PAGES: Record<string, () => ReactElement> = {
 const name = new URLSearchParams(location.search).get('page') ?? '';
 const page = PAGES[name];
 if (!page) throw new Error(`No page "${name}" here; known: ${Object.keys(PAGES).join(', ')}`);
-// The pages lead home to the real root page, whose code loads at once, as the splash would load it.
-void rootPageLoaded();
+// The pages lead home to the real root page, whose code (and the pages' theme) loads first, as the
+// splash would load it.
+await rootPageLoaded();
 mountApp({
   initial: (
-    <div style={{ display: 'contents' }} data-harness={name}>
-      {page()}
-    </div>
+    <PageTheme>
+      <div style={{ display: 'contents' }} data-harness={name}>
+        {page()}
+      </div>
+    </PageTheme>
   ),
   root: rootPage,
 });

@@ -1,9 +1,19 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { subscribeBackKey } from './back-key';
 import { exitApp } from './exit';
 import { dismissTopOverlay } from './overlays';
 import { NavigatorContext, PageContext, RegistryContext, type Navigator, type Registry } from './navigator';
-import './platform.css';
+// The page slots' styles (platform.css) are written into the page itself, for the first frame.
 
 interface Entry {
   id: number;
@@ -20,6 +30,12 @@ interface NavigatorHostProps {
   root: () => ReactElement;
   /** What the back key does on the last page, which cannot be popped. */
   onExit?: () => void;
+  /**
+   * What the pages pushed over the first one are drawn in (the pages' theme), one for all of them.
+   * It is there from the start, so that whatever it puts on the page is in before the first push;
+   * the first page is drawn outside it and never drawn anew because of it.
+   */
+  frame?: ComponentType<{ children?: ReactNode }>;
 }
 
 /**
@@ -27,7 +43,12 @@ interface NavigatorHostProps {
  * by touch, keyboard or assistive technology, the others keep their state (and scroll position)
  * underneath. The system back key is routed here.
  */
-export function NavigatorHost({ initial, root, onExit = () => void exitApp() }: NavigatorHostProps) {
+export function NavigatorHost({
+  initial,
+  root,
+  onExit = () => void exitApp(),
+  frame: Frame = Bare,
+}: NavigatorHostProps) {
   const [stack, setStack] = useState<Entry[]>(() => [{ id: 0, page: initial }]);
   const stackRef = useRef(stack);
   const nextId = useRef(1);
@@ -72,15 +93,24 @@ export function NavigatorHost({ initial, root, onExit = () => void exitApp() }: 
 
   useEffect(() => subscribeBackKey(() => void back()), [back]);
 
+  const [first, ...pushed] = stack;
+
   return (
     <NavigatorContext.Provider value={navigator}>
       <RegistryContext.Provider value={registry}>
-        {stack.map((entry, index) => (
-          <PageSlot key={entry.id} entry={entry} depth={index} isTop={index === stack.length - 1} />
-        ))}
+        <PageSlot key={first.id} entry={first} depth={0} isTop={pushed.length === 0} />
+        <Frame>
+          {pushed.map((entry, index) => (
+            <PageSlot key={entry.id} entry={entry} depth={index + 1} isTop={index === pushed.length - 1} />
+          ))}
+        </Frame>
       </RegistryContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+function Bare({ children }: { children?: ReactNode }) {
+  return children;
 }
 
 function PageSlot({ entry, depth, isTop }: { entry: Entry; depth: number; isTop: boolean }) {

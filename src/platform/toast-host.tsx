@@ -1,6 +1,36 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { PALETTE } from '../ui/palette';
 import { subscribeToasts, TOAST_MILLISECONDS, type ShownToast } from './toast';
-import './platform.css';
+
+/*
+ * The toast layer is drawn from the start of the app, before any stylesheet of the pages has
+ * loaded, so it carries its styles itself.
+ */
+const LAYER: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+  zIndex: 2000,
+};
+
+const TOAST: CSSProperties = {
+  maxWidth: '80%',
+  padding: '10px 18px',
+  borderRadius: 22,
+  whiteSpace: 'pre-wrap',
+  textAlign: 'center',
+  boxShadow: `0 2px 8px ${PALETTE.black20}`,
+};
+
+const HIDDEN: CSSProperties = { display: 'none' };
+
+/** A toast fades in over 150 ms. */
+function fadeIn(element: HTMLElement | null) {
+  element?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: 'ease-out' });
+}
 
 /** Control characters other than line breaks and tabs, which a toast keeps in its text but does not draw. */
 // eslint-disable-next-line no-control-regex -- finding control characters is its purpose
@@ -14,7 +44,7 @@ function drawable(message: string): ReactNode {
   if (!CONTROL.test(message)) return message;
   return message.split(CONTROL).map((part, i) =>
     i % 2 === 1 ? (
-      <span key={i} className="toast-control">
+      <span key={i} className="toast-control" style={HIDDEN}>
         {part}
       </span>
     ) : (
@@ -37,12 +67,13 @@ export function ToastHost() {
 
   if (!toast) return null;
   return (
-    <div className="toast-layer" aria-live="polite">
+    <div className="toast-layer" aria-live="polite" style={LAYER}>
       <div
         key={toast.id}
+        ref={fadeIn}
         role="status"
         className="toast"
-        style={{ background: toast.background, color: toast.color, fontSize: toast.fontSize }}
+        style={{ ...TOAST, background: toast.background, color: toast.color, fontSize: toast.fontSize }}
       >
         {drawable(toast.message)}
       </div>

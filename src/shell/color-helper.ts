@@ -1,4 +1,4 @@
-import { PALETTE } from '../ui/theme';
+import { PALETTE } from '../ui/palette';
 
 /** Raised for a colour text with a character that is not a hexadecimal digit. */
 export class FormatException extends Error {

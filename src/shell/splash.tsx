@@ -5,7 +5,7 @@ import { LiquidText } from '../ui/liquid-text';
 import { useNavigator, usePageInfo } from '../platform/navigator';
 import { signatureRed } from './color-helper';
 import { rootPageLoaded } from './root-page';
-import './shell.css';
+// Its styles (splash.css) are written into the page itself, for the first frame.
 
 /** How long the splash stays before the root page is pushed over it, whatever the animations did. */
 export const SPLASH_MILLISECONDS = 5000;

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+// Its styles (liquid-text.css) are written into the page itself: the splash's first frame shows it.
 
 interface LiquidTextProps {
   text: string;
