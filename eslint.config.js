@@ -28,8 +28,12 @@ export default tseslint.config(
         {
           allowConstantExport: true,
           // Department pages, the concerns strip, the notice card and the FAQ categories keep the
-          // lower-case names the system gives them.
+          // lower-case names the system gives them. The pictures of the root page's first screen
+          // are listed beside the components that draw them, for the step that prepares them.
           allowExportNames: [
+            'APP_BAR_PICTURES',
+            'DASHBOARD_FIRST_SCREEN',
+            'prepareFirstScreen',
             'horiznatalList',
             'noticeUI',
             'objective_faq',

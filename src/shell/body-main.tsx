@@ -34,6 +34,10 @@ const SECTIONS: readonly SectionDesign[] = [
   { label: 'Our Facilities', icon: 'assets/Facilities.png', Content: Facilities },
 ];
 
+/** Behind a section's header, closed and open. */
+const SECTION_CLOSED: AssetPath = 'assets/Dropup.png';
+const SECTION_OPEN: AssetPath = 'assets/Dropdown.png';
+
 interface BannerDesign {
   image: AssetPath;
   /** Where the banner leads, as its accessible name says. */
@@ -64,6 +68,14 @@ const BANNERS = {
     url: () => settings.onlineSchoolUrl,
   },
 } as const satisfies Record<string, BannerDesign>;
+
+/** The pictures of the dashboard's first screen: the banners and the closed sections' headers. */
+export const DASHBOARD_FIRST_SCREEN: readonly AssetPath[] = [
+  ...Object.values(BANNERS).map((banner) => banner.image),
+  SECTION_CLOSED,
+  SECTION_OPEN,
+  ...SECTIONS.map((section) => section.icon),
+];
 
 /** A raised banner card that opens its link. */
 function Banner({ design, height }: { design: BannerDesign; height?: number }) {
@@ -107,8 +119,8 @@ function Section({ design: { label, icon, Content }, open, onToggle, built }: Se
         onClick={onToggle}
       >
         {/* Both pictures are loaded from the start, so that a toggle swaps them without a blank. */}
-        <AssetImage path="assets/Dropup.png" fit="fill" className="picture-behind section-closed-picture" />
-        <AssetImage path="assets/Dropdown.png" fit="fill" className="picture-behind section-open-picture" />
+        <AssetImage path={SECTION_CLOSED} fit="fill" className="picture-behind section-closed-picture" />
+        <AssetImage path={SECTION_OPEN} fit="fill" className="picture-behind section-open-picture" />
         <AssetImage path={icon} fit="contain" className="section-icon" />
         <span className="section-label" style={{ fontFamily: TYPEFACE.label }}>
           {label.toUpperCase()}

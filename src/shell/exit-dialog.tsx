@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useOpenedOnce } from '../ui/use-opened-once';
 
 interface ExitDialogProps {
   open: boolean;
@@ -13,6 +14,7 @@ interface ExitDialogProps {
 
 /** Asks before the app closes. A tap outside does nothing; the back key answers "NO". */
 export function ExitDialog({ open, onYes, onNo }: ExitDialogProps) {
+  if (!useOpenedOnce(open)) return null;
   return (
     <Dialog
       open={open}

@@ -3,7 +3,14 @@ import Dashboard from '@mui/icons-material/Dashboard';
 import FormatColorFill from '@mui/icons-material/FormatColorFill';
 import Home from '@mui/icons-material/Home';
 import LocationOn from '@mui/icons-material/LocationOn';
-import { useRef, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { CoursesAllGridFull } from '../courses/courses-all-grid-full';
 import { Registration } from '../events/registration';
 import { Contact_main } from '../info/contact-main';
@@ -11,9 +18,13 @@ import { exitApp } from '../platform/exit';
 import { useWillPop } from '../platform/navigator';
 import { ConsumeUI } from '../routines/consume-ui';
 import { CURVED_BAR_ICON_SIZE, CURVED_BAR_RISE, CurvedNavigationBar } from '../ui/curved-navigation-bar';
+import { assetUrl, type AssetPath } from '../ui/asset';
+import { APP_BAR_PICTURES } from '../ui/page-frame';
 import { GREY, PALETTE } from '../ui/theme';
+import { FIRST_SCREEN_FACES } from '../ui/typefaces';
 import { signatureRed } from './color-helper';
 import { ExitDialog } from './exit-dialog';
+import { DASHBOARD_FIRST_SCREEN } from './body-main';
 import { MainNagivation } from './main-nagivation';
 import './shell.css';
 
@@ -32,6 +43,38 @@ const TABS: readonly Tab[] = [
   { label: 'Contact', Icon: LocationOn, page: () => <Contact_main /> },
 ];
 
+/** The bottom bar's background picture. */
+const BAR_BACKGROUND: AssetPath = 'assets/Course etails.png';
+
+/** The pictures of the root page's first screen, on its home tab. */
+const FIRST_SCREEN_PICTURES: readonly AssetPath[] = [
+  ...APP_BAR_PICTURES,
+  ...DASHBOARD_FIRST_SCREEN,
+  BAR_BACKGROUND,
+];
+
+/** The pictures fetched and decoded ahead, kept until the root page has shown them. */
+let preparedPictures: HTMLImageElement[] = [];
+
+/**
+ * Gets the root page's first screen ready before the page is made, so that its first frame draws
+ * the pictures and faces at once instead of in the frames after: the pictures are fetched and
+ * decoded, the faces loaded. Settles when all are done; a picture or face that fails is left to
+ * the page, which copes with it as it would without this.
+ */
+export function prepareFirstScreen(): Promise<void> {
+  preparedPictures = FIRST_SCREEN_PICTURES.map((path) => {
+    const picture = new Image();
+    picture.src = assetUrl(path);
+    return picture;
+  });
+  const faces =
+    typeof document.fonts === 'undefined' ? [] : FIRST_SCREEN_FACES.map((face) => document.fonts.load(face));
+  return Promise.allSettled([...preparedPictures.map((picture) => picture.decode()), ...faces]).then(
+    () => undefined,
+  );
+}
+
 function NoPage() {
   return <div className="no-page">No Page Available </div>;
 }
@@ -49,6 +92,10 @@ export function Main_App() {
   const [iconColors, setIconColors] = useState<string[]>(initialColors);
   const [exitOpen, setExitOpen] = useState(false);
   const answer = useRef<((pop: boolean) => void) | null>(null);
+  // The page's own pictures hold them now.
+  useEffect(() => {
+    preparedPictures = [];
+  }, []);
 
   const _pagechoser = (index: number): ReactElement => pages[index] ?? <NoPage />;
 
@@ -100,7 +147,7 @@ export function Main_App() {
         initialIndex={0}
         height={60}
         buttonColor={signatureRed()}
-        backgroundImage="assets/Course etails.png"
+        backgroundImage={BAR_BACKGROUND}
         animationMilliseconds={600}
         onTap={onTap}
       />

@@ -28,6 +28,8 @@ function load(): Promise<RootCode> {
   return Promise.all([import('./main-app'), import('../ui/page-theme')]).then(
     ([main, theme]) => {
       code = { MainApp: main.Main_App, PageTheme: theme.PageTheme };
+      // The first screen's pictures and faces follow the code, before the page is made.
+      void main.prepareFirstScreen();
       waiting.forEach((notify) => notify());
       return code;
     },

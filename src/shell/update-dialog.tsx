@@ -5,6 +5,7 @@ import { useId } from 'react';
 import { settings } from '../config/settings';
 import { goLink } from '../platform/links';
 import { AssetImage } from '../ui/asset-image';
+import { useOpenedOnce } from '../ui/use-opened-once';
 
 interface UpdateDialogProps {
   open: boolean;
@@ -17,6 +18,7 @@ interface UpdateDialogProps {
  */
 export function UpdateDialog({ open, onClose }: UpdateDialogProps) {
   const titleId = useId();
+  if (!useOpenedOnce(open)) return null;
   return (
     <Dialog
       open={open}

@@ -6,11 +6,17 @@ import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { callHotline } from '../platform/links';
 import { useNavigator } from '../platform/navigator';
+import type { AssetPath } from './asset';
 import { AssetImage } from './asset-image';
 import { LIGHT_GREY, PALETTE, RED } from './theme';
 
 /** Height of the standard app bar; some pages ask for the 65-high variant. */
 export const STANDARD_APP_BAR_HEIGHT = 56;
+
+const LOGO_PICTURE: AssetPath = 'assets/velkora_logo.png';
+const CALL_PICTURE: AssetPath = 'assets/call.png';
+/** The pictures of the app bar. */
+export const APP_BAR_PICTURES: readonly AssetPath[] = [LOGO_PICTURE, CALL_PICTURE];
 
 export interface FrameAppBarProps {
   /** 56 (standard) or 65. */
@@ -60,7 +66,7 @@ export function BackArrow({ onClick }: { onClick: () => void }) {
 }
 
 function CallImage({ enabled }: { enabled: boolean }) {
-  const image = <AssetImage path="assets/call.png" alt="" fit="contain" width="100%" height="100%" />;
+  const image = <AssetImage path={CALL_PICTURE} alt="" fit="contain" width="100%" height="100%" />;
   if (!enabled) return <span className="app-bar-call">{image}</span>;
   return (
     <ButtonBase className="app-bar-call" aria-label="Call hotline" onClick={() => void callHotline()}>
@@ -91,13 +97,7 @@ export function FrameAppBar({
         <div className="app-bar-leading">{leading ?? <HomeControl size={homeIconSize} />}</div>
         <div className={centerTitle ? 'app-bar-title app-bar-title-centred' : 'app-bar-title'}>
           <span className="app-bar-logo">
-            <AssetImage
-              path="assets/velkora_logo.png"
-              alt="Velkora"
-              fit="contain"
-              width="100%"
-              height="100%"
-            />
+            <AssetImage path={LOGO_PICTURE} alt="Velkora" fit="contain" width="100%" height="100%" />
           </span>
           <CallImage enabled={callEnabled} />
         </div>

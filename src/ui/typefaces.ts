@@ -57,3 +57,13 @@ export const TYPEFACE = {
   display: `Teko, ${FALLBACK}`,
   label: `"Do Hyeon", ${FALLBACK}`,
 } as const;
+
+/**
+ * The faces that the home page's first screen draws with (the sections' labels, the text), loaded
+ * while the splash shows so that the page does not change face after its first frame.
+ */
+export const FIRST_SCREEN_FACES: readonly string[] = [
+  `400 16px ${TYPEFACE.label}`,
+  `400 16px ${TYPEFACE.text}`,
+  `500 16px ${TYPEFACE.text}`,
+];
