@@ -32,7 +32,9 @@
  * The bench fails (exit code 1) after printing its figures when a list holds other records than the
  * generated names say, when the grid's first frame holds no cards or more than a screenful and its
  * overscan, when the loading indicator shows cards, or when the page reports an error or asks for
- * a file that is not there. The figures also go to .local/reports/bench-catalogue.json.
+ * a file that is not there. The figures also go to .local/reports/bench-catalogue.json, with the
+ * bench's lines of the combined report and their goals: reading all the courses at most
+ * READING_GOAL × JSON.parse, the grid's first frame at most GRID_GOAL × a screenful's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -68,6 +70,9 @@ import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report
  */
 
 const WARM_UP_ROUNDS = 2;
+/** The goals: reading all courses at most this × JSON.parse, the grid's first frame this × a screenful's. */
+const READING_GOAL = 1.5;
+const GRID_GOAL = 1.1;
 /** Cards per row of the course grid. */
 const COLUMNS = 2;
 /** Rows the grid keeps beyond each edge of the visible part. */
@@ -337,7 +342,27 @@ async function main(run) {
     ...pageLog.missing.map((pathname) => `the page asked for ${pathname}, which the build does not have`),
   ];
 
-  writeReport('catalogue', {
+  const all = reading.lists[0];
+  // This bench's lines of the combined report, with their goals.
+  /** @type {import('../report.mjs').SummaryLine[]} */
+  const summary = [
+    {
+      figure: `reading ${integer.format(prepared.entries)} courses into the all-courses list`,
+      value: `${msText(all.ms)} (${ratioText(all.ratio)})`,
+      baseline: `JSON.parse ${msText(reading.baseline.ms)}`,
+      goal: `at most ${ratioText(READING_GOAL)}`,
+      met: all.ratio <= READING_GOAL,
+    },
+    {
+      figure: `course grid's first frame, ${integer.format(firstFrame.catalogue.records)} records`,
+      value: `${msText(firstFrame.catalogue.frameMs)} (${ratioText(firstFrame.ratios.catalogueOverScreenful)})`,
+      baseline: `a screenful of records ${msText(firstFrame.screenful.frameMs)}`,
+      goal: `at most ${ratioText(GRID_GOAL)}`,
+      met: firstFrame.ratios.catalogueOverScreenful <= GRID_GOAL,
+    },
+  ];
+
+  const report = {
     bench: 'catalogue',
     at: new Date().toISOString(),
     settings: { ...settings, warmUpRounds: WARM_UP_ROUNDS },
@@ -373,10 +398,10 @@ async function main(run) {
     samples: { reading: parseSamples, firstFrame: mountSamples },
     faults,
     ok: faults.length === 0,
-  });
+  };
+  writeReport('catalogue', report, summary);
 
   if (faults.length > 0) console.error(`\nFAILED:\n  ${faults.join('\n  ')}`);
-  const all = reading.lists[0];
   console.log(
     `\ncatalogue: reading all ${msText(all.ms)} vs JSON.parse ${msText(reading.baseline.ms)} (${ratioText(all.ratio)}); ` +
       `first frame ${msText(firstFrame.catalogue.frameMs)} with ${firstFrame.catalogue.cards} cards vs loading ` +

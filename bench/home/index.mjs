@@ -42,7 +42,8 @@
  * The bench fails (exit code 1) after printing its figures when a pushed page is not the one its
  * variant names, when a sample does not complete, when the world or the throttling is not as it
  * should be, when the page reports an error or when it asks for a file or a list the world does
- * not have. The figures also go to .local/reports/bench-home.json.
+ * not have. The figures also go to .local/reports/bench-home.json, with the bench's line of the
+ * combined report (the root page's first frame beside the bare one; no goal).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -487,7 +488,19 @@ async function main(run) {
       `load average ${os.loadavg()[0].toFixed(1)} at the end.`,
   );
 
-  writeReport('home', {
+  // This bench's line of the combined report; it states no goal.
+  /** @type {import('../report.mjs').SummaryLine[]} */
+  const summary = [
+    {
+      figure: "root page's first frame after the splash's timer",
+      value: `${msText(app.frameMs)} (${ratioText(ratios.frameAppOverBare)})`,
+      baseline: `bare root page ${msText(bare.frameMs)}`,
+      goal: '—',
+      met: null,
+    },
+  ];
+
+  const report = {
     bench: 'home',
     at: new Date().toISOString(),
     settings: {
@@ -526,7 +539,8 @@ async function main(run) {
     notes,
     faults,
     ok: faults.length === 0,
-  });
+  };
+  writeReport('home', report, summary);
 
   if (faults.length > 0) console.error(`\nFAILED:\n  ${faults.join('\n  ')}`);
   console.log(

@@ -18,7 +18,8 @@
  *
  * Every reply must be 2xx: a non-2xx reply, a connection error or a timeout in any round,
  * warm-up included, fails the bench (exit code 1) after the figures are printed. The figures also
- * go to .local/reports/bench-list-service.json.
+ * go to .local/reports/bench-list-service.json, with the bench's lines of the combined report and
+ * their goals: requests per second at least RPS_GOAL × the baseline's, p99 at most P99_GOAL × its.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -61,6 +62,9 @@ const startLoad = createRequire(import.meta.url)('autocannon');
 
 const LIST_PATH = '/seminar/list/api';
 const PIPELINING = 1;
+/** The goals: requests per second at least this × the baseline's, p99 at most this × its. */
+const RPS_GOAL = 0.8;
+const P99_GOAL = 1.2;
 /** How long the servers may take to start, seed and report. */
 const START_TIMEOUT_MS = 30_000;
 /** How long the servers may take to close before they are killed. */
@@ -323,7 +327,26 @@ async function main(run) {
     `  ratio      ${`${ratioText(ratios.rps)} rps`.padStart(12)}   p99 ${ratioText(ratios.p99).padStart(9)}   (service / baseline)`,
   );
 
-  writeReport('list-service', {
+  // This bench's lines of the combined report, with their goals.
+  /** @type {import('../report.mjs').SummaryLine[]} */
+  const summary = [
+    {
+      figure: `list service GET ${LIST_PATH}, requests/s`,
+      value: `${rpsText(service.rps)} (${ratioText(ratios.rps)})`,
+      baseline: `bare node:http ${rpsText(baseline.rps)}`,
+      goal: `at least ${ratioText(RPS_GOAL)}`,
+      met: ratios.rps >= RPS_GOAL,
+    },
+    {
+      figure: `list service GET ${LIST_PATH}, p99 latency`,
+      value: `${msText(service.p99)} (${ratioText(ratios.p99)})`,
+      baseline: `bare node:http ${msText(baseline.p99)}`,
+      goal: `at most ${ratioText(P99_GOAL)}`,
+      met: ratios.p99 <= P99_GOAL,
+    },
+  ];
+
+  const report = {
     bench: 'list-service',
     at: new Date().toISOString(),
     request: {
@@ -348,7 +371,8 @@ async function main(run) {
     rounds,
     faults,
     ok: faults.length === 0,
-  });
+  };
+  writeReport('list-service', report, summary);
 
   if (faults.length > 0) {
     console.error(`\nFAILED: not every reply was 2xx:\n  ${faults.join('\n  ')}`);

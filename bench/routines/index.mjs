@@ -48,7 +48,8 @@
  * The bench fails (exit code 1) after printing its figures when, at any keystroke of any round
  * (warm-up included), searchData keeps another number of entries than the bench counts from the
  * batches it generated, or gives for the empty query anything but the full list itself. The
- * figures also go to .local/reports/bench-routines.json.
+ * figures also go to .local/reports/bench-routines.json, with the bench's line of the combined
+ * report and its goal: the whole sequence at most SEARCH_GOAL × the baseline.
  */
 
 import os from 'node:os';
@@ -63,6 +64,8 @@ import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report
 /** @typedef {Record<string, unknown>} ReplyElement */
 
 const WARM_UP_ROUNDS = 2;
+/** The goal: the whole sequence's searchData at most this × the bare loop's. */
+const SEARCH_GOAL = 1.1;
 /** Times a round types the whole sequence. */
 const PASSES_PER_ROUND = 20;
 /** Seed of the list's generator, so that every run searches the same list. */
@@ -396,7 +399,19 @@ async function main() {
       : `keystroke ${key + 1} (${JSON.stringify(KEYSTROKES[key])}): searchData ${fault}`,
   );
 
-  writeReport('routines', {
+  // This bench's line of the combined report, with its goal.
+  /** @type {import('../report.mjs').SummaryLine[]} */
+  const summary = [
+    {
+      figure: `routine search, ${KEYSTROKES.length} keystrokes over ${integer.format(full.length)} entries`,
+      value: `${msText(sequence.searchMs)} (${ratioText(sequenceRatio)})`,
+      baseline: `bare loop ${msText(sequence.baselineMs)}`,
+      goal: `at most ${ratioText(SEARCH_GOAL)}`,
+      met: sequenceRatio <= SEARCH_GOAL,
+    },
+  ];
+
+  const report = {
     bench: 'routines',
     at: new Date().toISOString(),
     settings: { ...settings, warmUpRounds: WARM_UP_ROUNDS, passesPerRound: PASSES_PER_ROUND },
@@ -420,7 +435,8 @@ async function main() {
     rounds,
     faults,
     ok: faults.length === 0,
-  });
+  };
+  writeReport('routines', report, summary);
 
   if (faults.length > 0) console.error(`\nFAILED:\n  ${faults.join('\n  ')}`);
   console.log(

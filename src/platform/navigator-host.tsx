@@ -1,5 +1,8 @@
 import {
+  createContext,
+  memo,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -99,15 +102,38 @@ export function NavigatorHost({
     <NavigatorContext.Provider value={navigator}>
       <RegistryContext.Provider value={registry}>
         <PageSlot key={first.id} entry={first} depth={0} isTop={pushed.length === 0} />
-        <Frame>
-          {pushed.map((entry, index) => (
-            <PageSlot key={entry.id} entry={entry} depth={index + 1} isTop={index === pushed.length - 1} />
-          ))}
-        </Frame>
+        <PushedContext.Provider value={pushed}>
+          <FrameHolder frame={Frame} />
+        </PushedContext.Provider>
       </RegistryContext.Provider>
     </NavigatorContext.Provider>
   );
 }
+
+/** The pages pushed over the first one, bottom first. */
+const PushedContext = createContext<Entry[]>([]);
+
+function PushedPages() {
+  const pushed = useContext(PushedContext);
+  return pushed.map((entry, index) => (
+    <PageSlot key={entry.id} entry={entry} depth={index + 1} isTop={index === pushed.length - 1} />
+  ));
+}
+
+/** One element for the life of the app, so that the frame around it never has to draw anew for it. */
+const PUSHED_PAGES = <PushedPages />;
+
+/**
+ * The frame with the pushed pages in it. Pages coming and going change only the list inside (it
+ * reads them from the context), so the frame and whatever it provides are passed by.
+ */
+const FrameHolder = memo(function FrameHolder({
+  frame: Frame,
+}: {
+  frame: ComponentType<{ children?: ReactNode }>;
+}) {
+  return <Frame>{PUSHED_PAGES}</Frame>;
+});
 
 function Bare({ children }: { children?: ReactNode }) {
   return children;
