@@ -1,6 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { pressBack } from '../testing';
 
@@ -202,5 +202,123 @@ describe('NavigatorHost', () => {
     await pressBack();
     expect(captured).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('dialog closed')).toBeInTheDocument();
+  });
+});
+
+describe('NavigatorHost frame', () => {
+  /** A frame that marks where it draws its pages. */
+  function Marked({ children }: { children?: ReactNode }) {
+    return <section data-testid="frame">{children}</section>;
+  }
+
+  it('draws the pushed pages inside the frame and the first page outside it, the frame there from the start', async () => {
+    const user = userEvent.setup();
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<Counter name="root" />}
+        onExit={vi.fn()}
+        frame={Marked}
+      />,
+    );
+    const frame = screen.getByTestId('frame');
+    expect(frame).toBeEmptyDOMElement();
+    expect(frame).not.toContainElement(screen.getByTestId('root'));
+
+    await user.click(screen.getByRole('button', { name: 'push from root' }));
+    await user.click(screen.getByRole('button', { name: 'push from root+' }));
+    expect(screen.getByTestId('frame')).toBe(frame);
+    expect(frame).not.toContainElement(screen.getByTestId('root'));
+    expect(within(frame).getByTestId('root+')).toHaveAttribute('data-depth', '1');
+    expect(within(frame).getByTestId('root++')).toHaveAttribute('data-top', 'true');
+    // The slots keep their order: the first page's slot comes before the frame's.
+    const slots = [...document.querySelectorAll('.page-slot')].map((slot) =>
+      slot.getAttribute('data-page-depth'),
+    );
+    expect(slots).toEqual(['0', '1', '2']);
+  });
+
+  it('keeps the first page, state and all, and the frame itself, while pages are pushed and popped', async () => {
+    const user = userEvent.setup();
+    // The frame stands for the pages' theme, which is costly to draw: pages coming and going
+    // change only what is inside it.
+    const frameDrawn = vi.fn();
+    function Counted({ children }: { children?: ReactNode }) {
+      frameDrawn();
+      return <Marked>{children}</Marked>;
+    }
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<Counter name="root" />}
+        onExit={vi.fn()}
+        frame={Counted}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'root 0' }));
+    const first = screen.getByTestId('root');
+    const frame = screen.getByTestId('frame');
+    for (let round = 0; round < 2; round += 1) {
+      await user.click(screen.getByRole('button', { name: 'push from root' }));
+      await user.click(screen.getByRole('button', { name: 'push from root+' }));
+      expect(frame).toContainElement(screen.getByTestId('root++'));
+      await pressBack();
+      await pressBack();
+    }
+    expect(screen.getByTestId('root')).toBe(first);
+    expect(screen.getByRole('button', { name: 'root 1' })).toBeVisible();
+    expect(screen.getByTestId('frame')).toBe(frame);
+    expect(frameDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  it('a frame that turns from its bare pages into a provider leaves the first page as it was', async () => {
+    const user = userEvent.setup();
+    const Theme = createContext('none');
+    function Themed({ name }: { name: string }) {
+      return <div data-testid={name}>{useContext(Theme)}</div>;
+    }
+    // Like the pages' theme, whose code arrives after the first page has been drawn.
+    const code = { arrived: false, notify: new Set<() => void>() };
+    const subscribe = (notify: () => void) => {
+      code.notify.add(notify);
+      return () => code.notify.delete(notify);
+    };
+    function Arriving({ children }: { children?: ReactNode }) {
+      const arrived = useSyncExternalStore(subscribe, () => code.arrived);
+      return arrived ? <Theme.Provider value="themed">{children}</Theme.Provider> : children;
+    }
+    function First() {
+      const navigator = useNavigator();
+      return (
+        <>
+          <Counter name="root" />
+          <Themed name="first" />
+          <button onClick={() => navigator.push(<Themed name="pushed" />)}>push themed</button>
+        </>
+      );
+    }
+    render(
+      <NavigatorHost
+        root={() => <Counter name="home" />}
+        initial={<First />}
+        onExit={vi.fn()}
+        frame={Arriving}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'root 0' }));
+    const first = screen.getByTestId('root');
+
+    act(() => {
+      code.arrived = true;
+      code.notify.forEach((notify) => notify());
+    });
+    expect(screen.getByTestId('root')).toBe(first);
+    expect(screen.getByRole('button', { name: 'root 1' })).toBeInTheDocument();
+    // The first page stays outside the frame's provider; what is pushed now is drawn in it.
+    expect(screen.getByTestId('first')).toHaveTextContent('none');
+    await user.click(screen.getByRole('button', { name: 'push themed' }));
+    expect(screen.getByTestId('pushed')).toHaveTextContent('themed');
+    await pressBack();
+    expect(screen.getByTestId('root')).toBe(first);
   });
 });
