@@ -3,7 +3,8 @@
  * A bench as a process: its run, and its clean-up on the way out, which also runs when SIGINT or
  * SIGTERM arrives first (a Ctrl-C reaches the bench, and bench/run.mjs passes on a signal sent to
  * it alone), so that an interrupted bench leaves no server running and no temporary folder behind.
- * Beside it, the loopback servers the benches start and stop.
+ * Beside it, the loopback servers the benches start and stop, and what a bench's steps share: a
+ * time limit on a step, an error's message in one line, and a run's length in words.
  */
 
 /**
@@ -102,3 +103,35 @@ export function closeServer(server) {
     server.closeAllConnections();
   });
 }
+
+/**
+ * `work`, or a rejection naming `what` when it has not settled after `ms`.
+ * @template T
+ * @param {Promise<T>} work
+ * @param {number} ms
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
+export function withTimeout(work, ms, what) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish in ${ms / 1000} s`)), ms);
+  });
+  return /** @type {Promise<T>} */ (Promise.race([work, late])).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The first line of an error's message, or the thrown value as text.
+ * @param {unknown} error
+ */
+export const messageOf = (error) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
+
+/**
+ * A length of time in whole seconds: "42 s", "3 min 5 s".
+ * @param {number} ms
+ */
+export const durationText = (ms) => {
+  const seconds = Math.round(ms / 1000);
+  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
+};

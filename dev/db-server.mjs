@@ -214,12 +214,14 @@ function createFileWriter(file, log) {
 
 /**
  * Reassembles client messages from text frames. A message longer than one
- * frame is announced by a frame holding only the number of pieces.
+ * frame is announced by a frame holding only the number of pieces. The
+ * server's messages are framed the same way, so the same reader takes those
+ * apart too (bench/lighthouse/database-tally.mjs reads both sides).
  *
  * @param {(message: unknown) => void} onMessage
  * @returns {(frame: string) => void}
  */
-function createFrameReader(onMessage) {
+export function createFrameReader(onMessage) {
   let expected = 0;
   /** @type {string[]} */
   let pieces = [];

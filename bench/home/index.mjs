@@ -33,8 +33,9 @@
  * lists) and the bench fails if it does not answer as seeded. Chromium runs as bench/browser.mjs
  * launches it (Debian's, with vsync off and no frame-rate limit), as for the catalogue bench. The
  * CPU throttling (CDP Emulation.setCPUThrottlingRate, set on each tab before its load) is checked
- * after every sample: a fixed loop must run, in the median, at least MIN_SLOWDOWN times slower than
- * in the fastest of REFERENCE_TABS unthrottled empty tabs (a busy machine lowers the ratio too).
+ * after every sample as bench/browser.mjs checks it: a fixed loop must run, in the median, at least
+ * MIN_SLOWDOWN times slower than in the fastest of REFERENCE_TABS unthrottled empty tabs (a busy
+ * machine lowers the ratio too).
  *
  * Settings from the environment:
  *   BENCH_ROUNDS   measured rounds, after the warm-up (7); each takes about 13 s
@@ -51,10 +52,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../e2e/browser.mjs';
 import { median, ratio, readSettings } from '../catalogue/figures.mjs';
-import { PHONE, buildPage, launchBrowser } from '../browser.mjs';
-import { closeServer, runBench } from '../lifecycle.mjs';
+import {
+  PHONE,
+  buildPage,
+  launchBrowser,
+  printNotes,
+  samplingOrder,
+  startThrottlingCheck,
+  watchTab,
+} from '../browser.mjs';
+import { closeServer, durationText, messageOf, runBench, withTimeout } from '../lifecycle.mjs';
 import { finiteOrNull, msText, ratioText, writeReport } from '../report.mjs';
-import { demoLists, seededVersion, serveLists, servePage, startWorldDatabase } from './world.mjs';
+import { demoLists, seededVersion, servePage, startWorld } from './world.mjs';
 
 /**
  * What page/main.tsx hands back; the shapes are declared there.
@@ -90,10 +99,6 @@ import { demoLists, seededVersion, serveLists, servePage, startWorldDatabase } f
 /** Rounds before the measured ones: every sample is a fresh load, so one is enough. */
 const WARM_UP_ROUNDS = 1;
 const CPU_THROTTLING_RATE = 4;
-/** Empty tabs that time the check loop unthrottled. */
-const REFERENCE_TABS = 3;
-/** The least slowdown of the check loop that shows the throttling is in effect. */
-const MIN_SLOWDOWN = 2;
 /** How long a page may take to load. */
 const PAGE_TIMEOUT_MS = 30_000;
 /** How long a sample may take from the load: the splash's five seconds and the push. */
@@ -107,10 +112,8 @@ const pageEntry = fileURLToPath(new URL('./page/index.html', import.meta.url));
 let tempDir = null;
 /** @type {import('node:http').Server | null} */
 let pageServer = null;
-/** @type {import('node:http').Server | null} */
-let listServer = null;
-/** @type {{ close(): Promise<void> } | null} */
-let database = null;
+/** @type {import('./world.mjs').World | null} */
+let localWorld = null;
 /** @type {import('@playwright/test').Browser | null} */
 let browser = null;
 
@@ -118,27 +121,8 @@ let browser = null;
 async function cleanUp() {
   await browser?.close().catch(() => undefined);
   await closeServer(pageServer);
-  await closeServer(listServer);
-  await database?.close().catch(() => undefined);
+  await localWorld?.close();
   if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
-
-/**
- * A fixed loop, timed in the page: the whole time of ten runs after one untimed run, in ms. Run in
- * a throttled and in an unthrottled tab, it tells whether the throttling is in effect. The
- * throttling pauses the page's thread now and then, so a short run may fall between two pauses:
- * only the sum of several runs shows the rate.
- */
-function timeCheckLoop() {
-  let sum = 0;
-  const run = () => {
-    for (let i = 0; i < 2_000_000; i += 1) sum = (sum + i * 7) % 1_000_003;
-  };
-  run();
-  const start = performance.now();
-  for (let count = 0; count < 10; count += 1) run();
-  const ms = performance.now() - start;
-  return sum < 0 ? -1 : ms;
 }
 
 /**
@@ -154,31 +138,6 @@ function expectOutcome(label, got, expected, faults) {
   }
 }
 
-/**
- * @template T
- * @param {Promise<T>} work
- * @param {number} ms
- * @param {string} what
- * @returns {Promise<T>}
- */
-function withTimeout(work, ms, what) {
-  /** @type {NodeJS.Timeout | undefined} */
-  let timer;
-  const late = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not finish in ${ms / 1000} s`)), ms);
-  });
-  return /** @type {Promise<T>} */ (Promise.race([work, late])).finally(() => clearTimeout(timer));
-}
-
-/** @param {unknown} error */
-const messageOf = (error) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
-
-/** @param {number} ms */
-const durationText = (ms) => {
-  const seconds = Math.round(ms / 1000);
-  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
-};
-
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
@@ -188,28 +147,11 @@ async function main(run) {
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-home-'));
 
   // The world first: its addresses go into the build.
-  const listLog = {
-    missing: /** @type {string[]} */ ([]),
-    requests: /** @type {Record<string, number>} */ ({}),
-  };
-  const lists = await serveLists(listLog);
-  listServer = lists.server;
-  const databaseLog = { messages: /** @type {string[]} */ ([]), connections: 0 };
-  const runningDatabase = await startWorldDatabase(tempDir, databaseLog);
-  database = runningDatabase;
-  const databaseEmulatorHost = `127.0.0.1:${runningDatabase.port}`;
+  localWorld = await startWorld(tempDir);
+  const { lists, listLog, listRequests, databaseLog, databaseEmulatorHost } = localWorld;
 
   const outDir = path.join(tempDir, 'dist');
-  const pagePath = await buildPage({
-    entry: pageEntry,
-    outDir,
-    withPublic: true,
-    env: {
-      VITE_LIST_SERVICE_BASE_URL: lists.url,
-      VITE_ALL_SEMINAR_BASE_URL: lists.url,
-      VITE_DATABASE_EMULATOR_HOST: databaseEmulatorHost,
-    },
-  });
+  const pagePath = await buildPage({ entry: pageEntry, outDir, withPublic: true, env: localWorld.env });
   const pageLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const served = await servePage(outDir, pageLog);
   pageServer = served.server;
@@ -217,7 +159,6 @@ async function main(run) {
 
   browser = await launchBrowser(executablePath);
   const context = await browser.newContext(PHONE);
-  const listRequests = () => Object.values(listLog.requests).reduce((sum, count) => sum + count, 0);
 
   /** @type {string[]} */
   const faults = [];
@@ -238,17 +179,7 @@ async function main(run) {
    */
   const inTab = async (variant, where, rate, work) => {
     const page = await context.newPage();
-    // What happens while the tab closes (requests cut off) is not the page's doing.
-    let closing = false;
-    page.on('pageerror', (error) => faults.push(`${where}: the page threw: ${messageOf(error)}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') faults.push(`${where}: the page reported: ${message.text()}`);
-      if (message.type() === 'warning') warnings.push(`${where}: ${message.text()}`);
-    });
-    page.on('requestfailed', (request) => {
-      if (closing) return;
-      faults.push(`${where}: ${request.url()} failed: ${request.failure()?.errorText ?? 'unknown'}`);
-    });
+    const closing = watchTab(page, where, { faults, warnings });
     try {
       if (rate !== 1) {
         const session = await context.newCDPSession(page);
@@ -257,7 +188,7 @@ async function main(run) {
       await page.goto(`${served.url}${pagePath}?variant=${variant}`, { timeout: PAGE_TIMEOUT_MS });
       return await work(page);
     } finally {
-      closing = true;
+      closing();
       await page.close().catch(() => undefined);
     }
   };
@@ -273,14 +204,9 @@ async function main(run) {
     faults.push(`the world check: ${messageOf(error)}`);
     return null;
   });
-  // The check loop's pace unthrottled: the fastest of a few empty tabs, as other work on the machine
-  // can only slow it down.
-  let unthrottledLoopMs = Infinity;
-  for (let tab = 0; tab < REFERENCE_TABS; tab += 1) {
-    const page = await context.newPage();
-    unthrottledLoopMs = Math.min(unthrottledLoopMs, await page.evaluate(timeCheckLoop));
-    await page.close();
-  }
+  // The check loop's pace unthrottled, for the check of the throttling after every sample.
+  const throttling = await startThrottlingCheck(context, CPU_THROTTLING_RATE);
+  const { unthrottledLoopMs } = throttling;
   const demo = demoLists();
   const version = seededVersion();
   if (!world) faults.push('the world check gave nothing: the page offers no homeBench.world');
@@ -321,70 +247,57 @@ async function main(run) {
 
   /** @type {Sample[]} */
   const samples = [];
-  const rounds = [
-    ...Array.from({ length: WARM_UP_ROUNDS }, () => 'warm-up'),
-    ...Array.from({ length: settings.rounds }, (_, index) => String(index + 1)),
-  ];
-  for (const [index, round] of rounds.entries()) {
-    const order = index % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
-    for (const variant of order) {
-      if (run.interrupted) return 1;
-      const where = `${variant} (${round === 'warm-up' ? 'warm-up' : `round ${round}`})`;
-      const listsBefore = listRequests();
-      const connectionsBefore = databaseLog.connections;
-      const loadStart = Date.now();
-      const sample = await inTab(variant, where, CPU_THROTTLING_RATE, async (page) => {
-        const loadMs = Date.now() - loadStart;
-        /** @type {PushSample | null} */
-        let pushed = null;
-        try {
-          pushed = await withTimeout(
-            page.evaluate(() => /** @type {BenchWindow} */ (globalThis).homeBench?.sample ?? null),
-            SAMPLE_TIMEOUT_MS,
-            'the push',
-          );
-          if (!pushed) faults.push(`${where}: the page offers no homeBench.sample`);
-        } catch (error) {
-          faults.push(`${where}: ${messageOf(error)}`);
-        }
-        const loopMs = await page.evaluate(timeCheckLoop);
-        return { pushed, loadMs, loopMs, slowdown: ratio(loopMs, unthrottledLoopMs) };
-      }).catch((/** @type {unknown} */ error) => {
+  for (const { round, variant, where } of samplingOrder(VARIANTS, WARM_UP_ROUNDS, settings.rounds)) {
+    if (run.interrupted) return 1;
+    const listsBefore = listRequests();
+    const connectionsBefore = databaseLog.connections;
+    const loadStart = Date.now();
+    const sample = await inTab(variant, where, CPU_THROTTLING_RATE, async (page) => {
+      const loadMs = Date.now() - loadStart;
+      /** @type {PushSample | null} */
+      let pushed = null;
+      try {
+        pushed = await withTimeout(
+          page.evaluate(() => /** @type {BenchWindow} */ (globalThis).homeBench?.sample ?? null),
+          SAMPLE_TIMEOUT_MS,
+          'the push',
+        );
+        if (!pushed) faults.push(`${where}: the page offers no homeBench.sample`);
+      } catch (error) {
         faults.push(`${where}: ${messageOf(error)}`);
-        return { pushed: null, loadMs: NaN, loopMs: NaN, slowdown: NaN };
-      });
-      samples.push({
-        variant,
-        round,
-        page: sample.pushed,
-        checkLoopMs: sample.loopMs,
-        slowdown: sample.slowdown,
-        listRequests: listRequests() - listsBefore,
-        databaseConnections: databaseLog.connections - connectionsBefore,
-        loadMs: sample.loadMs,
-      });
+      }
+      return { pushed, loadMs, ...(await throttling.time(page)) };
+    }).catch((/** @type {unknown} */ error) => {
+      faults.push(`${where}: ${messageOf(error)}`);
+      return { pushed: null, loadMs: NaN, loopMs: NaN, slowdown: NaN };
+    });
+    samples.push({
+      variant,
+      round,
+      page: sample.pushed,
+      checkLoopMs: sample.loopMs,
+      slowdown: sample.slowdown,
+      listRequests: listRequests() - listsBefore,
+      databaseConnections: databaseLog.connections - connectionsBefore,
+      loadMs: sample.loadMs,
+    });
 
-      const pushed = sample.pushed;
-      if (Number.isFinite(sample.slowdown) && sample.slowdown < MIN_SLOWDOWN) {
-        notes.push(
-          `${where}: the check loop ran only ${ratioText(sample.slowdown)} slower than unthrottled ` +
-            `(${msText(sample.loopMs)})`,
-        );
-      }
-      if (!pushed) continue;
-      const shows = variant === 'app' ? pushed.mainApp && !pushed.bare : pushed.bare && !pushed.mainApp;
-      if (!shows) {
-        faults.push(
-          `${where}: the pushed page is ${pushed.pushedPage ?? 'unnamed'} (Main_App ${pushed.mainApp ? 'present' : 'absent'}), ` +
-            `not the ${variant === 'app' ? 'root page Main_App' : 'bare page'}`,
-        );
-      }
-      if (!pushed.splashBelow) faults.push(`${where}: the splash was not beneath the pushed page`);
-      if (!pushed.pushedOnTop) faults.push(`${where}: the pushed page was not the one shown`);
-      if (pushed.visibility !== 'visible') faults.push(`${where}: the tab was ${pushed.visibility}`);
-      if (pushed.splashTimers !== 1) {
-        faults.push(`${where}: ${pushed.splashTimers} timers of the splash's delay were scheduled, not 1`);
-      }
+    const pushed = sample.pushed;
+    const note = throttling.sampleNote(where, sample);
+    if (note) notes.push(note);
+    if (!pushed) continue;
+    const shows = variant === 'app' ? pushed.mainApp && !pushed.bare : pushed.bare && !pushed.mainApp;
+    if (!shows) {
+      faults.push(
+        `${where}: the pushed page is ${pushed.pushedPage ?? 'unnamed'} (Main_App ${pushed.mainApp ? 'present' : 'absent'}), ` +
+          `not the ${variant === 'app' ? 'root page Main_App' : 'bare page'}`,
+      );
+    }
+    if (!pushed.splashBelow) faults.push(`${where}: the splash was not beneath the pushed page`);
+    if (!pushed.pushedOnTop) faults.push(`${where}: the pushed page was not the one shown`);
+    if (pushed.visibility !== 'visible') faults.push(`${where}: the tab was ${pushed.visibility}`);
+    if (pushed.splashTimers !== 1) {
+      faults.push(`${where}: ${pushed.splashTimers} timers of the splash's delay were scheduled, not 1`);
     }
   }
   const runMs = Date.now() - started;
@@ -423,13 +336,8 @@ async function main(run) {
     if (figures.samples < settings.rounds) {
       faults.push(`${variant}: ${figures.samples} of ${settings.rounds} measured samples completed`);
     }
-    if (!(figures.slowdown >= MIN_SLOWDOWN)) {
-      faults.push(
-        `${variant}: the check loop ran a median ${ratioText(figures.slowdown)} slower than unthrottled ` +
-          `(${msText(unthrottledLoopMs)}), not ${CPU_THROTTLING_RATE}×: the throttling is not in effect, ` +
-          `or the machine is too busy for the figures to mean anything`,
-      );
-    }
+    const fault = throttling.medianFault(variant, figures.slowdown);
+    if (fault) faults.push(fault);
   }
   const ratios = {
     frameAppOverBare: ratio(app.frameMs, bare.frameMs),
@@ -477,11 +385,7 @@ async function main(run) {
       `opened ${app.databaseConnections} database connections; the bare ones ${bare.listRequests} and ` +
       `${bare.databaseConnections}.`,
   );
-  for (const note of notes) console.log(`Note: ${note}`);
-  if (warnings.length > 0) {
-    const distinct = [...new Set(warnings.map((warning) => warning.replace(/^[^:]*: /, '')))];
-    console.log(`The page warned (${warnings.length} times): ${distinct.slice(0, 5).join(' | ')}`);
-  }
+  printNotes(notes, warnings);
   console.log(
     `Ran in ${durationText(runMs)} (build and world ${durationText(builtAt - started)}, ` +
       `${samples.length} page loads ${durationText(runMs - (builtAt - started))}); ` +

@@ -2,7 +2,8 @@
 /**
  * The local world of the home bench, all on loopback: the page's own file server, a stand-in for
  * the list service that answers the demo lists, and the real local database server with the demo
- * content. Each counts what it was asked, so that the bench can tell what the page used.
+ * content. Each counts what it was asked, so that the bench can tell what the page used. The
+ * start-up and Lighthouse benches start the same list service and database (startWorld) for the app.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDatabase } from '../../dev/db-server.mjs';
 import { fileAnswer, serveBuild } from '../browser.mjs';
-import { listen } from '../lifecycle.mjs';
+import { closeServer, listen } from '../lifecycle.mjs';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const SEED_DIR = path.join(repoRoot, 'dev', 'seed');
@@ -69,7 +70,7 @@ export function demoLists() {
  * @param {{ missing: string[], requests: Record<string, number> }} log
  * @returns {Promise<Served>}
  */
-export async function serveLists(log) {
+async function serveLists(log) {
   const lists = demoLists();
   /** @type {Record<string, Buffer>} */
   const bodies = {};
@@ -108,7 +109,7 @@ export async function serveLists(log) {
  * @param {string} dir
  * @param {{ messages: string[], connections: number }} log
  */
-export async function startWorldDatabase(dir, log) {
+async function startWorldDatabase(dir, log) {
   const running = await startDatabase({
     port: 0,
     dbFile: path.join(dir, 'database.json'),
@@ -120,6 +121,62 @@ export async function startWorldDatabase(dir, log) {
     log.connections += 1;
   });
   return running;
+}
+
+/**
+ * The list service's stand-in and the database, started, with what each has seen.
+ * @typedef {object} World
+ * @property {Served} lists the stand-in for the list service (serveLists)
+ * @property {{ missing: string[], requests: Record<string, number> }} listLog what it was asked
+ * @property {() => number} listRequests the list requests it has answered, over all paths
+ * @property {import('../../dev/db-server.mjs').RunningDatabase} database the database server
+ *   (startWorldDatabase)
+ * @property {{ messages: string[], connections: number }} databaseLog what the database reported,
+ *   and the clients that connected
+ * @property {string} databaseEmulatorHost the database's address, `127.0.0.1:<port>`
+ * @property {Record<string, string>} env the VITE_ settings that point a build at this world
+ * @property {() => Promise<void>} close stops the list service's stand-in and the database
+ */
+
+/**
+ * Starts the list service's stand-in and then the database, its data file in `dir`; when the
+ * database does not start, the stand-in is stopped again before the error is passed on.
+ * @param {string} dir
+ * @returns {Promise<World>}
+ */
+export async function startWorld(dir) {
+  const listLog = {
+    missing: /** @type {string[]} */ ([]),
+    requests: /** @type {Record<string, number>} */ ({}),
+  };
+  const lists = await serveLists(listLog);
+  const databaseLog = { messages: /** @type {string[]} */ ([]), connections: 0 };
+  /** @type {import('../../dev/db-server.mjs').RunningDatabase} */
+  let database;
+  try {
+    database = await startWorldDatabase(dir, databaseLog);
+  } catch (error) {
+    await closeServer(lists.server);
+    throw error;
+  }
+  const databaseEmulatorHost = `127.0.0.1:${database.port}`;
+  return {
+    lists,
+    listLog,
+    listRequests: () => Object.values(listLog.requests).reduce((sum, count) => sum + count, 0),
+    database,
+    databaseLog,
+    databaseEmulatorHost,
+    env: {
+      VITE_LIST_SERVICE_BASE_URL: lists.url,
+      VITE_ALL_SEMINAR_BASE_URL: lists.url,
+      VITE_DATABASE_EMULATOR_HOST: databaseEmulatorHost,
+    },
+    close: async () => {
+      await closeServer(lists.server);
+      await database.close().catch(() => undefined);
+    },
+  };
 }
 
 /**

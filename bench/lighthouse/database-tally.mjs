@@ -3,8 +3,10 @@
  * What the page asked of the local database and what it got: on every connection, the reads and
  * listens the page sends, and the server's answers to them ("ok", or the status it refused them
  * with). Both sides send a message as its JSON text in one frame, or as a frame holding the number
- * of frames and then that many pieces.
+ * of frames and then that many pieces; the database server's own frame reader takes either side's
+ * frames apart.
  */
+import { createFrameReader } from '../../dev/db-server.mjs';
 
 /**
  * @typedef {object} Socket
@@ -18,40 +20,6 @@
  * @property {number} answered of those, answered "ok"
  * @property {string[]} refused of those, answered otherwise: "<path>: <status>"
  */
-
-/**
- * A reader of one side's frames that calls `onMessage` with each whole message parsed; frames
- * that are not JSON are passed over.
- * @param {(message: unknown) => void} onMessage
- * @returns {(frame: string) => void}
- */
-function frameReader(onMessage) {
-  let expected = 0;
-  /** @type {string[]} */
-  let pieces = [];
-  return (frame) => {
-    if (expected === 0) {
-      if (frame.length <= 6 && /^\d+$/.test(frame)) {
-        // "0" is the client's keep-alive.
-        expected = Number(frame);
-        pieces = [];
-        return;
-      }
-      expected = 1;
-      pieces = [];
-    }
-    pieces.push(frame);
-    if (pieces.length < expected) return;
-    const text = pieces.join('');
-    expected = 0;
-    pieces = [];
-    try {
-      onMessage(JSON.parse(text));
-    } catch {
-      // not a message of the protocol
-    }
-  };
-}
 
 /**
  * @param {unknown} value
@@ -70,14 +38,14 @@ export function tallyDatabase(wss, tally) {
     /** Paths of the reads not answered yet, by request number. */
     /** @type {Map<unknown, string>} */
     const pending = new Map();
-    const fromPage = frameReader((message) => {
+    const fromPage = createFrameReader((message) => {
       if (!isObject(message) || message.t !== 'd' || !isObject(message.d)) return;
       const { a: action, r: request, b: body } = message.d;
       if (action !== 'g' && action !== 'q') return;
       tally.reads += 1;
       pending.set(request, isObject(body) && typeof body.p === 'string' ? body.p : '/');
     });
-    const toPage = frameReader((message) => {
+    const toPage = createFrameReader((message) => {
       if (!isObject(message) || message.t !== 'd' || !isObject(message.d)) return;
       const { r: request, b: body } = message.d;
       const where = pending.get(request);

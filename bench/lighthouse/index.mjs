@@ -6,9 +6,10 @@
  * 12.2.3 in its default mobile preset (a mid-range phone, simulated throttling of network and CPU)
  * in Debian's Chromium, with the categories performance, accessibility and best practices.
  *
- * The build is made with the app's vite.config.ts in production mode into a temporary folder, with
- * the list-service and database addresses baked in pointing at the bench's own world on loopback
- * (bench/home/world.mjs): a stand-in for the list service answering the demo seminar and workshop
+ * The build is made with the app's vite.config.ts in production mode into a temporary folder, as
+ * bench/browser.mjs's buildApp makes it as shipped (with its source maps), with the list-service and
+ * database addresses baked in pointing at the bench's own world on loopback (startWorld in
+ * bench/home/world.mjs): a stand-in for the list service answering the demo seminar and workshop
  * lists, and the real local database server seeded with the demo content. The host (host.mjs) is a
  * node:http server of its own on a free port of loopback: Brotli or gzip by Accept-Encoding for the
  * text types, compressed once when it starts; the bundler's hashed files kept a year, immutable;
@@ -44,12 +45,11 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { computeMedianRun, filterToValidRuns } from 'lighthouse/core/lib/median-run.js';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { closeServer, runBench } from '../lifecycle.mjs';
+import { buildApp, launchBrowser } from '../browser.mjs';
+import { closeServer, durationText, messageOf, runBench } from '../lifecycle.mjs';
 import { writeReport } from '../report.mjs';
-import { serveLists, startWorldDatabase } from '../home/world.mjs';
+import { startWorld } from '../home/world.mjs';
 import { CATEGORIES, METRICS, PASSING_SCORE, figuresOf } from './figures.mjs';
 import { serveHost } from './host.mjs';
 import { tallyDatabase } from './database-tally.mjs';
@@ -98,10 +98,8 @@ const LIGHTHOUSE_FLAGS = {
 let tempDir = null;
 /** @type {import('node:http').Server | null} */
 let hostServer = null;
-/** @type {import('node:http').Server | null} */
-let listServer = null;
-/** @type {{ close(): Promise<void> } | null} */
-let database = null;
+/** @type {import('../home/world.mjs').World | null} */
+let localWorld = null;
 /** @type {chromeLauncher.LaunchedChrome | null} */
 let chrome = null;
 /** @type {import('@playwright/test').Browser | null} */
@@ -127,8 +125,7 @@ async function cleanUp() {
   if (chrome) await stopChrome(chrome).catch(() => undefined);
   chrome = null;
   await closeServer(hostServer);
-  await closeServer(listServer);
-  await database?.close().catch(() => undefined);
+  await localWorld?.close();
   if (tempDir) rmSync(tempDir, { recursive: true, force: true });
 }
 
@@ -153,36 +150,6 @@ function browserPath() {
 }
 
 /**
- * The app's own build, as `vite build` makes it but into `outDir`, with `env` baked in.
- * @param {string} outDir
- * @param {Record<string, string>} env
- * @returns {Promise<Set<string>>} the files the bundler wrote, as URL paths: their names carry a
- *   hash of their content (the pages and public/'s files are not among them)
- */
-async function buildApp(outDir, env) {
-  // The end-to-end build's extra page is not the app's.
-  delete process.env.VELKORA_E2E_HARNESS;
-  Object.assign(process.env, env);
-  const result = await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: repoRoot,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  /** @type {Set<string>} */
-  const hashed = new Set();
-  for (const output of outputs) {
-    if (!('output' in output)) throw new Error('the build started a watcher instead of building');
-    for (const file of output.output) {
-      if (!file.fileName.endsWith('.html')) hashed.add(`/${file.fileName}`);
-    }
-  }
-  return hashed;
-}
-
-/**
  * The requests of a run's page, from its network-requests audit.
  * @param {Result} lhr
  * @returns {Array<{ url: string, statusCode: number, resourceType: string, transferSize: number }>}
@@ -201,15 +168,6 @@ function requestsOf(lhr) {
 /** @param {number | null} score */
 const scoreText = (score) => (score === null ? '–' : String(score));
 
-/** @param {number} ms */
-const durationText = (ms) => {
-  const seconds = Math.round(ms / 1000);
-  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
-};
-
-/** @param {unknown} error */
-const messageOf = (error) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
-
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
@@ -218,33 +176,22 @@ async function main(run) {
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-lighthouse-'));
 
   // The world first: its addresses go into the build.
-  const listLog = {
-    missing: /** @type {string[]} */ ([]),
-    requests: /** @type {Record<string, number>} */ ({}),
-  };
-  const lists = await serveLists(listLog);
-  listServer = lists.server;
-  const databaseLog = { messages: /** @type {string[]} */ ([]), connections: 0 };
-  const runningDatabase = await startWorldDatabase(tempDir, databaseLog);
-  database = runningDatabase;
+  localWorld = await startWorld(tempDir);
+  const { lists, listLog, databaseLog, databaseEmulatorHost } = localWorld;
   /** @type {import('./database-tally.mjs').DatabaseTally} */
   const databaseTally = { reads: 0, answered: 0, refused: [] };
-  tallyDatabase(runningDatabase.server.wss, databaseTally);
-  const databaseEmulatorHost = `127.0.0.1:${runningDatabase.port}`;
+  tallyDatabase(localWorld.database.server.wss, databaseTally);
 
   const outDir = path.join(tempDir, 'dist');
-  const hashed = await buildApp(outDir, {
-    VITE_LIST_SERVICE_BASE_URL: lists.url,
-    VITE_ALL_SEMINAR_BASE_URL: lists.url,
-    VITE_DATABASE_EMULATOR_HOST: databaseEmulatorHost,
-  });
+  // The app as a host serves it: its source maps are among the files.
+  const { hashed } = await buildApp({ outDir, env: localWorld.env, asShipped: true });
   const hostLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const host = await serveHost(
     { root: outDir, hashed, ...(existsSync(COURSE_PICTURES.dir) && { extra: COURSE_PICTURES }) },
     hostLog,
   );
   hostServer = host.server;
-  const listRequestCount = () => Object.values(listLog.requests).reduce((sum, count) => sum + count, 0);
+  const listRequestCount = localWorld.listRequests;
   const builtAt = Date.now();
   if (run.interrupted) return 1;
 

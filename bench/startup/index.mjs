@@ -28,17 +28,18 @@
  *
  * Two builds, each with the app's vite.config.ts in production mode into a temporary folder that
  * the bench removes on the way out: the app from the repository's own index.html (Vite's default
- * input, public/ copied as the app's build does), and bare/index.html (as bench/browser.mjs builds a
- * bench page, without public/). The app talks to bench/home's local world on loopback, its
- * addresses baked in at build time: the stand-in for the list service answering the demo lists and
- * the real local database server seeded with the demo content; the bench fails if the build does
- * not hold those addresses. Chromium runs as bench/browser.mjs launches it (Debian's, with vsync off
- * and no frame-rate limit). Every sample is a fresh load of one page in a new tab, with CDP
- * Network.setCacheDisabled and Emulation.setCPUThrottlingRate set on the tab before its load; an
- * app sample waits the splash's real five seconds. Each round loads both pages, in turn (the order
- * alternates from round to round); the figures are medians over BENCH_ROUNDS rounds, after
- * WARM_UP_ROUNDS that are not counted. The throttling is checked as bench/home checks it: after
- * every sample a fixed loop must run, in the median, at least MIN_SLOWDOWN times slower than in the
+ * input, public/ copied as the app's build does, without source maps; bench/browser.mjs's
+ * buildApp), and bare/index.html (as bench/browser.mjs builds a bench page, without public/). The
+ * app talks to bench/home's local world on loopback (startWorld), its addresses baked in at build
+ * time: the stand-in for the list service answering the demo lists and the real local database
+ * server seeded with the demo content; the bench fails if the build does not hold those addresses.
+ * Chromium runs as bench/browser.mjs launches it (Debian's, with vsync off and no frame-rate
+ * limit). Every sample is a fresh load of one page in a new tab, with CDP Network.setCacheDisabled
+ * and Emulation.setCPUThrottlingRate set on the tab before its load; an app sample waits the
+ * splash's real five seconds. Each round loads both pages, in turn (the order alternates from round
+ * to round); the figures are medians over BENCH_ROUNDS rounds, after WARM_UP_ROUNDS that are not
+ * counted. The throttling is checked as bench/browser.mjs checks it, as for bench/home: after every
+ * sample a fixed loop must run, in the median, at least MIN_SLOWDOWN times slower than in the
  * fastest of REFERENCE_TABS unthrottled empty tabs.
  *
  * Settings from the environment:
@@ -55,12 +56,21 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromiumPath } from '../../e2e/browser.mjs';
 import { median, ratio, readSettings } from '../catalogue/figures.mjs';
-import { PHONE, buildPage, launchBrowser, serveBuild } from '../browser.mjs';
-import { serveLists, servePage, startWorldDatabase } from '../home/world.mjs';
-import { closeServer, runBench } from '../lifecycle.mjs';
+import {
+  PHONE,
+  buildApp,
+  buildPage,
+  launchBrowser,
+  printNotes,
+  samplingOrder,
+  serveBuild,
+  startThrottlingCheck,
+  watchTab,
+} from '../browser.mjs';
+import { servePage, startWorld } from '../home/world.mjs';
+import { closeServer, durationText, messageOf, runBench, withTimeout } from '../lifecycle.mjs';
 import { finiteOrNull, msText, ratioText, writeReport } from '../report.mjs';
 import { entryFigures, kbText } from './entry.mjs';
 import { startupProbe } from './probe.mjs';
@@ -83,10 +93,6 @@ import { startupProbe } from './probe.mjs';
 /** Rounds before the measured ones: every sample is a fresh load, so one is enough. */
 const WARM_UP_ROUNDS = 1;
 const CPU_THROTTLING_RATE = 4;
-/** Empty tabs that time the check loop unthrottled. */
-const REFERENCE_TABS = 3;
-/** The least slowdown of the check loop that shows the throttling is in effect. */
-const MIN_SLOWDOWN = 2;
 /** How long a page may take to load. */
 const PAGE_TIMEOUT_MS = 30_000;
 /** How long a sample may take from the load: the splash's five seconds, the push and the dashboard. */
@@ -106,7 +112,6 @@ const VARIANTS = /** @type {const} */ (['app', 'bare']);
 /** Scripts of the long animation frames listed. */
 const TOP_SCRIPTS = 5;
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const bareEntry = fileURLToPath(new URL('./bare/index.html', import.meta.url));
 
 /** @type {string | null} */
@@ -115,10 +120,8 @@ let tempDir = null;
 let appServer = null;
 /** @type {import('node:http').Server | null} */
 let bareServer = null;
-/** @type {import('node:http').Server | null} */
-let listServer = null;
-/** @type {{ close(): Promise<void> } | null} */
-let database = null;
+/** @type {import('../home/world.mjs').World | null} */
+let localWorld = null;
 /** @type {import('@playwright/test').Browser | null} */
 let browser = null;
 
@@ -127,37 +130,8 @@ async function cleanUp() {
   await browser?.close().catch(() => undefined);
   await closeServer(appServer);
   await closeServer(bareServer);
-  await closeServer(listServer);
-  await database?.close().catch(() => undefined);
+  await localWorld?.close();
   if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
-
-/**
- * Builds the app as its own build does (the repository's index.html, Vite's default input, with
- * public/), with the app's Vite config in production mode, into `outDir`; `env` holds the VITE_
- * settings to bake in. Source maps are left out: the browser does not fetch them.
- * @param {string} outDir
- * @param {Record<string, string>} env
- */
-async function buildApp(outDir, env) {
-  // The end-to-end build's extra page is not wanted here.
-  delete process.env.VELKORA_E2E_HARNESS;
-  Object.assign(process.env, env);
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: repoRoot,
-    mode: 'production',
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      reportCompressedSize: false,
-      // The bench reports the sizes itself.
-      chunkSizeWarningLimit: 100_000,
-    },
-  });
-  return '/index.html';
 }
 
 /**
@@ -174,48 +148,6 @@ function buildHolds(dir, texts) {
   }
   return texts.map((text) => found.has(text));
 }
-
-/**
- * A fixed loop, timed in the page, as bench/home times it: the whole time of ten runs after one
- * untimed run, in ms. Run in a throttled and in an unthrottled tab, it tells whether the
- * throttling is in effect.
- */
-function timeCheckLoop() {
-  let sum = 0;
-  const run = () => {
-    for (let i = 0; i < 2_000_000; i += 1) sum = (sum + i * 7) % 1_000_003;
-  };
-  run();
-  const start = performance.now();
-  for (let count = 0; count < 10; count += 1) run();
-  const ms = performance.now() - start;
-  return sum < 0 ? -1 : ms;
-}
-
-/**
- * @template T
- * @param {Promise<T>} work
- * @param {number} ms
- * @param {string} what
- * @returns {Promise<T>}
- */
-function withTimeout(work, ms, what) {
-  /** @type {NodeJS.Timeout | undefined} */
-  let timer;
-  const late = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not finish in ${ms / 1000} s`)), ms);
-  });
-  return /** @type {Promise<T>} */ (Promise.race([work, late])).finally(() => clearTimeout(timer));
-}
-
-/** @param {unknown} error */
-const messageOf = (error) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
-
-/** @param {number} ms */
-const durationText = (ms) => {
-  const seconds = Math.round(ms / 1000);
-  return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
-};
 
 /**
  * The nearest-rank percentile; NaN for none.
@@ -298,24 +230,13 @@ async function main(run) {
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-startup-'));
 
   // The world first: its addresses go into the app's build.
-  const listLog = {
-    missing: /** @type {string[]} */ ([]),
-    requests: /** @type {Record<string, number>} */ ({}),
-  };
-  const lists = await serveLists(listLog);
-  listServer = lists.server;
-  const databaseLog = { messages: /** @type {string[]} */ ([]), connections: 0 };
-  const runningDatabase = await startWorldDatabase(tempDir, databaseLog);
-  database = runningDatabase;
-  const databaseEmulatorHost = `127.0.0.1:${runningDatabase.port}`;
+  localWorld = await startWorld(tempDir);
+  const { lists, listLog, listRequests, databaseLog, databaseEmulatorHost } = localWorld;
 
   const appDir = path.join(tempDir, 'app');
   const bareDir = path.join(tempDir, 'bare');
-  const appPath = await buildApp(appDir, {
-    VITE_LIST_SERVICE_BASE_URL: lists.url,
-    VITE_ALL_SEMINAR_BASE_URL: lists.url,
-    VITE_DATABASE_EMULATOR_HOST: databaseEmulatorHost,
-  });
+  // The browser does not fetch the source maps, and the bench reports the sizes itself.
+  const { pagePath: appPath } = await buildApp({ outDir: appDir, env: localWorld.env, asShipped: false });
   if (run.interrupted) return 1;
   const barePath = await buildPage({ entry: bareEntry, outDir: bareDir, withPublic: false });
   if (run.interrupted) return 1;
@@ -355,7 +276,6 @@ async function main(run) {
 
   browser = await launchBrowser(executablePath);
   const context = await browser.newContext(PHONE);
-  const listRequests = () => Object.values(listLog.requests).reduce((sum, count) => sum + count, 0);
 
   /**
    * Opens `variant` in a new tab, with the cache off, the CPU throttled and the probe in, hands it to
@@ -367,17 +287,7 @@ async function main(run) {
    */
   const inTab = async (variant, where, work) => {
     const page = await context.newPage();
-    // What happens while the tab closes (requests cut off) is not the page's doing.
-    let closing = false;
-    page.on('pageerror', (error) => faults.push(`${where}: the page threw: ${messageOf(error)}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') faults.push(`${where}: the page reported: ${message.text()}`);
-      if (message.type() === 'warning') warnings.push(`${where}: ${message.text()}`);
-    });
-    page.on('requestfailed', (request) => {
-      if (closing) return;
-      faults.push(`${where}: ${request.url()} failed: ${request.failure()?.errorText ?? 'unknown'}`);
-    });
+    const closing = watchTab(page, where, { faults, warnings });
     try {
       const session = await context.newCDPSession(page);
       await session.send('Network.enable');
@@ -390,19 +300,14 @@ async function main(run) {
       await page.goto(urls[variant], { timeout: PAGE_TIMEOUT_MS });
       return await work(page);
     } finally {
-      closing = true;
+      closing();
       await page.close().catch(() => undefined);
     }
   };
 
-  // The check loop's pace unthrottled: the fastest of a few empty tabs, as other work on the machine
-  // can only slow it down.
-  let unthrottledLoopMs = Infinity;
-  for (let tab = 0; tab < REFERENCE_TABS; tab += 1) {
-    const page = await context.newPage();
-    unthrottledLoopMs = Math.min(unthrottledLoopMs, await page.evaluate(timeCheckLoop));
-    await page.close();
-  }
+  // The check loop's pace unthrottled, for the check of the throttling after every sample.
+  const throttling = await startThrottlingCheck(context, CPU_THROTTLING_RATE);
+  const { unthrottledLoopMs } = throttling;
 
   const cpus = os.cpus();
   console.log(
@@ -420,86 +325,73 @@ async function main(run) {
 
   /** @type {Sample[]} */
   const samples = [];
-  const rounds = [
-    ...Array.from({ length: WARM_UP_ROUNDS }, () => 'warm-up'),
-    ...Array.from({ length: settings.rounds }, (_, index) => String(index + 1)),
-  ];
-  for (const [index, round] of rounds.entries()) {
-    const order = index % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
-    for (const variant of order) {
-      if (run.interrupted) return 1;
-      const where = `${variant} (${round === 'warm-up' ? 'warm-up' : `round ${round}`})`;
-      const listsBefore = listRequests();
-      const connectionsBefore = databaseLog.connections;
-      const loadStart = Date.now();
-      const sample = await inTab(variant, where, async (page) => {
-        const loadMs = Date.now() - loadStart;
-        /** @type {PaintFigures | null} */
-        let paint = null;
-        /** @type {PushFigures | null} */
-        let push = null;
-        try {
-          paint = await withTimeout(
-            page.evaluate(() => /** @type {BenchWindow} */ (globalThis).startupBench?.paint ?? null),
+  for (const { round, variant, where } of samplingOrder(VARIANTS, WARM_UP_ROUNDS, settings.rounds)) {
+    if (run.interrupted) return 1;
+    const listsBefore = listRequests();
+    const connectionsBefore = databaseLog.connections;
+    const loadStart = Date.now();
+    const sample = await inTab(variant, where, async (page) => {
+      const loadMs = Date.now() - loadStart;
+      /** @type {PaintFigures | null} */
+      let paint = null;
+      /** @type {PushFigures | null} */
+      let push = null;
+      try {
+        paint = await withTimeout(
+          page.evaluate(() => /** @type {BenchWindow} */ (globalThis).startupBench?.paint ?? null),
+          SAMPLE_TIMEOUT_MS,
+          'the first contentful paint',
+        );
+        if (!paint) faults.push(`${where}: the probe was not in the page (no startupBench)`);
+        if (variant === 'app') {
+          push = await withTimeout(
+            page.evaluate(() => /** @type {BenchWindow} */ (globalThis).startupBench?.push ?? null),
             SAMPLE_TIMEOUT_MS,
-            'the first contentful paint',
+            'the push of the root page',
           );
-          if (!paint) faults.push(`${where}: the probe was not in the page (no startupBench)`);
-          if (variant === 'app') {
-            push = await withTimeout(
-              page.evaluate(() => /** @type {BenchWindow} */ (globalThis).startupBench?.push ?? null),
-              SAMPLE_TIMEOUT_MS,
-              'the push of the root page',
-            );
-            if (!push) faults.push(`${where}: the probe was not in the page (no startupBench)`);
-          }
-        } catch (error) {
-          faults.push(`${where}: ${messageOf(error)}`);
+          if (!push) faults.push(`${where}: the probe was not in the page (no startupBench)`);
         }
-        const loopMs = await page.evaluate(timeCheckLoop);
-        return { paint, push, loadMs, loopMs, slowdown: ratio(loopMs, unthrottledLoopMs) };
-      }).catch((/** @type {unknown} */ error) => {
+      } catch (error) {
         faults.push(`${where}: ${messageOf(error)}`);
-        return { paint: null, push: null, loadMs: NaN, loopMs: NaN, slowdown: NaN };
-      });
-      samples.push({
-        variant,
-        round,
-        paint: sample.paint,
-        push: sample.push,
-        checkLoopMs: sample.loopMs,
-        slowdown: sample.slowdown,
-        listRequests: listRequests() - listsBefore,
-        databaseConnections: databaseLog.connections - connectionsBefore,
-        loadMs: sample.loadMs,
-      });
+      }
+      return { paint, push, loadMs, ...(await throttling.time(page)) };
+    }).catch((/** @type {unknown} */ error) => {
+      faults.push(`${where}: ${messageOf(error)}`);
+      return { paint: null, push: null, loadMs: NaN, loopMs: NaN, slowdown: NaN };
+    });
+    samples.push({
+      variant,
+      round,
+      paint: sample.paint,
+      push: sample.push,
+      checkLoopMs: sample.loopMs,
+      slowdown: sample.slowdown,
+      listRequests: listRequests() - listsBefore,
+      databaseConnections: databaseLog.connections - connectionsBefore,
+      loadMs: sample.loadMs,
+    });
 
-      if (Number.isFinite(sample.slowdown) && sample.slowdown < MIN_SLOWDOWN) {
-        notes.push(
-          `${where}: the check loop ran only ${ratioText(sample.slowdown)} slower than unthrottled ` +
-            `(${msText(sample.loopMs)})`,
-        );
-      }
-      if (sample.paint && sample.paint.visibility !== 'visible') {
-        faults.push(`${where}: the tab was ${sample.paint.visibility} at its first paint`);
-      }
-      const push = sample.push;
-      if (!push) continue;
-      if (push.timers !== 1) {
-        faults.push(
-          `${where}: ${push.timers} timers of ${SPLASH_DELAY_MS} ms were scheduled before the push, not 1`,
-        );
-      }
-      if (push.dashboardFrameAt === null) {
-        faults.push(
-          `${where}: no frame held the dashboard [data-panel="BodyMain"] within ${DASHBOARD_WAIT_MS / 1000} s ` +
-            `of the push (the first frame held ${push.frame.page ?? 'an unnamed page'})`,
-        );
-      }
-      if (push.visibility !== 'visible') faults.push(`${where}: the tab was ${push.visibility}`);
-      if (!push.frame.mainApp) {
-        notes.push(`${where}: the first frame of the pushed slot held no [data-page="Main_App"]`);
-      }
+    const note = throttling.sampleNote(where, sample);
+    if (note) notes.push(note);
+    if (sample.paint && sample.paint.visibility !== 'visible') {
+      faults.push(`${where}: the tab was ${sample.paint.visibility} at its first paint`);
+    }
+    const push = sample.push;
+    if (!push) continue;
+    if (push.timers !== 1) {
+      faults.push(
+        `${where}: ${push.timers} timers of ${SPLASH_DELAY_MS} ms were scheduled before the push, not 1`,
+      );
+    }
+    if (push.dashboardFrameAt === null) {
+      faults.push(
+        `${where}: no frame held the dashboard [data-panel="BodyMain"] within ${DASHBOARD_WAIT_MS / 1000} s ` +
+          `of the push (the first frame held ${push.frame.page ?? 'an unnamed page'})`,
+      );
+    }
+    if (push.visibility !== 'visible') faults.push(`${where}: the tab was ${push.visibility}`);
+    if (!push.frame.mainApp) {
+      notes.push(`${where}: the first frame of the pushed slot held no [data-page="Main_App"]`);
     }
   }
   const runMs = Date.now() - started;
@@ -566,13 +458,8 @@ async function main(run) {
     if (figures.samples < settings.rounds) {
       faults.push(`${variant}: ${figures.samples} of ${settings.rounds} measured samples painted`);
     }
-    if (!(figures.slowdown >= MIN_SLOWDOWN)) {
-      faults.push(
-        `${variant}: the check loop ran a median ${ratioText(figures.slowdown)} slower than unthrottled ` +
-          `(${msText(unthrottledLoopMs)}), not ${CPU_THROTTLING_RATE}×: the throttling is not in effect, ` +
-          `or the machine is too busy for the figures to mean anything`,
-      );
-    }
+    const fault = throttling.medianFault(variant, figures.slowdown);
+    if (fault) faults.push(fault);
   }
   if (rootPage.samples < settings.rounds) {
     faults.push(`app: ${rootPage.samples} of ${settings.rounds} measured samples pushed the root page`);
@@ -602,23 +489,19 @@ async function main(run) {
     `  ${cells[0].padEnd(40)}${cells[1].padStart(12)}${cells[2].padStart(12)}${cells[3].padStart(10)}   ${cells[4] ?? ''}`;
   console.log(`\nStart-up, app beside the bare React page (medians over ${settings.rounds} rounds):`);
   console.log(row('', 'app', 'bare', 'app/bare', 'goal'));
-  console.log(
-    row(
-      'first paint',
-      msOrDash(paint.app.firstPaintMs),
-      msOrDash(paint.bare.firstPaintMs),
-      ratioText(paintRatios.firstPaint),
-    ),
-  );
-  console.log(
-    row(
+  for (const [label, figure, ratioValue, goal] of /** @type {const} */ ([
+    ['first paint', 'firstPaintMs', paintRatios.firstPaint, ''],
+    [
       'first contentful paint',
-      msOrDash(paint.app.firstContentfulPaintMs),
-      msOrDash(paint.bare.firstContentfulPaintMs),
-      ratioText(paintRatios.firstContentfulPaint),
+      'firstContentfulPaintMs',
+      paintRatios.firstContentfulPaint,
       `at most ${ratioText(FIRST_PAINT_GOAL)} ${mark(met.firstPaint)}`,
-    ),
-  );
+    ],
+  ])) {
+    console.log(
+      row(label, msOrDash(paint.app[figure]), msOrDash(paint.bare[figure]), ratioText(ratioValue), goal),
+    );
+  }
   console.log(
     row(
       'entry script before first paint (gzip)',
@@ -701,11 +584,7 @@ async function main(run) {
       `slower than unthrottled (${msText(unthrottledLoopMs)}). Until each tab closed, the app's loads asked the ` +
       `list service ${rootPage.listRequests} times and opened ${rootPage.databaseConnections} database connections.`,
   );
-  for (const note of notes) console.log(`Note: ${note}`);
-  if (warnings.length > 0) {
-    const distinct = [...new Set(warnings.map((warning) => warning.replace(/^[^:]*: /, '')))];
-    console.log(`The page warned (${warnings.length} times): ${distinct.slice(0, 5).join(' | ')}`);
-  }
+  printNotes(notes, warnings);
   console.log(
     `Ran in ${durationText(runMs)} (builds and world ${durationText(builtAt - started)}, ` +
       `${samples.length} page loads ${durationText(runMs - (builtAt - started))}); ` +
