@@ -403,11 +403,14 @@ describe('the web’s icons', () => {
   const html = readFileSync(join(repoRoot, 'index.html'), 'utf8');
   const head = /<head>([\s\S]*)<\/head>/.exec(html)?.[1] ?? '';
   const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
-  const links = [...head.matchAll(/<link\b[^>]*>/g)].map(([tag]) => ({
-    rel: attribute(tag, 'rel'),
-    href: attribute(tag, 'href') ?? '',
-    sizes: attribute(tag, 'sizes'),
-  }));
+  // The page's icons and manifest; its other links (the preloaded face) are not pictures.
+  const links = [...head.matchAll(/<link\b[^>]*>/g)]
+    .map(([tag]) => ({
+      rel: attribute(tag, 'rel'),
+      href: attribute(tag, 'href') ?? '',
+      sizes: attribute(tag, 'sizes'),
+    }))
+    .filter(({ rel }) => rel !== 'preload');
 
   /** The square sizes a file of public/ offers, from its own bytes. */
   async function sizesOf(href: string): Promise<number[]> {

@@ -12,13 +12,16 @@
  * | Do Hyeon  | upper-case labels of the dashboard's sections and the drawer          | 400                |
  * | Noto Sans Bengali | Bengali letters in any of the above (after the family)          | 400, 600, 700      |
  *
+ * Roboto 700 is declared by the splash's stylesheet (src/shell/splash.css), which is written into the
+ * page itself, so that its loading line has its face before this code arrives; it is declared
+ * there only, so that the page holds each face once.
+ *
  * The Bengali faces carry the Bengali block as their range, so a browser fetches one only for a page
  * that shows Bengali text.
  */
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
-import '@fontsource/roboto/latin-700.css';
 import '@fontsource/teko/latin-600.css';
 import '@fontsource/do-hyeon/latin-400.css';
 import bengali400 from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff2?url';
