@@ -21,7 +21,11 @@ describe("the page's first frame", () => {
   it('is the markup the app draws at its start, so the app takes it over unchanged', () => {
     const drawn = renderToString(appElement({ initial: <Splash_Screen />, root: rootPage }));
     const root = page.getElementById('root')!;
-    expect(parsed(root.innerHTML)).toBe(parsed(drawn));
+    const expected = parsed(drawn);
+    // A change to the splash shows here: the message gives the markup to put in index.html.
+    expect(parsed(root.innerHTML), `index.html's #root should hold, on one line:\n${expected}\n`).toBe(
+      expected,
+    );
     // No blanks between the elements: each would be a text node that the app does not draw.
     expect(root.innerHTML).not.toMatch(/>\s+</);
   });
