@@ -1,6 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { pressBack } from '../testing';
 
@@ -38,16 +46,17 @@ function WithCapture({ onBack }: { onBack: () => void }) {
   return <Counter name={open ? 'dialog open' : 'dialog closed'} />;
 }
 
+/** A navigator on `initial`, whose root page is a counter named "home" and whose exit does nothing. */
+function renderHost(initial: ReactElement, props: Partial<ComponentProps<typeof NavigatorHost>> = {}) {
+  return render(
+    <NavigatorHost root={() => <Counter name="home" />} initial={initial} onExit={vi.fn()} {...props} />,
+  );
+}
+
 describe('NavigatorHost', () => {
   it('keeps covered pages mounted with their state and shows only the top one', async () => {
     const user = userEvent.setup();
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<Counter name="root" />}
-        onExit={vi.fn()}
-      />,
-    );
+    renderHost(<Counter name="root" />);
     await user.click(screen.getByRole('button', { name: 'root 0' }));
     await user.click(screen.getByRole('button', { name: 'push from root' }));
 
@@ -66,13 +75,7 @@ describe('NavigatorHost', () => {
 
   it('never pops the last page', async () => {
     const user = userEvent.setup();
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<Counter name="only" />}
-        onExit={vi.fn()}
-      />,
-    );
+    renderHost(<Counter name="only" />);
     await user.click(screen.getByRole('button', { name: 'pop only' }));
     expect(screen.getByTestId('only')).toBeInTheDocument();
   });
@@ -80,13 +83,7 @@ describe('NavigatorHost', () => {
   it('the back key pops the top page, and on the last page exits', async () => {
     const user = userEvent.setup();
     const onExit = vi.fn();
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<Counter name="root" />}
-        onExit={onExit}
-      />,
-    );
+    renderHost(<Counter name="root" />, { onExit });
     await user.click(screen.getByRole('button', { name: 'push from root' }));
     await pressBack();
     expect(screen.queryByTestId('root+')).toBeNull();
@@ -100,13 +97,7 @@ describe('NavigatorHost', () => {
     const user = userEvent.setup();
     const answer = vi.fn(async () => false);
     const onExit = vi.fn();
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<Guarded answer={answer} />}
-        onExit={onExit}
-      />,
-    );
+    renderHost(<Guarded answer={answer} />, { onExit });
     await pressBack();
     expect(answer).toHaveBeenCalledTimes(1);
     expect(onExit).not.toHaveBeenCalled();
@@ -124,7 +115,7 @@ describe('NavigatorHost', () => {
       const navigator = useNavigator();
       return <button onClick={() => navigator.push(<Guarded answer={async () => true} />)}>open</button>;
     }
-    render(<NavigatorHost root={() => <Counter name="home" />} initial={<Root />} onExit={vi.fn()} />);
+    renderHost(<Root />);
     await user.click(screen.getByRole('button', { name: 'open' }));
     await pressBack();
     expect(screen.queryByTestId('guarded')).toBeNull();
@@ -161,13 +152,7 @@ describe('NavigatorHost', () => {
   it('an active capture takes the back key before the page', async () => {
     const captured = vi.fn();
     const onExit = vi.fn();
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<WithCapture onBack={captured} />}
-        onExit={onExit}
-      />,
-    );
+    renderHost(<WithCapture onBack={captured} />, { onExit });
     await pressBack();
     expect(captured).toHaveBeenCalledTimes(1);
     expect(onExit).not.toHaveBeenCalled();
@@ -189,9 +174,7 @@ describe('NavigatorHost', () => {
         </>
       );
     }
-    render(
-      <NavigatorHost root={() => <Counter name="home" />} initial={<CapturingOpener />} onExit={vi.fn()} />,
-    );
+    renderHost(<CapturingOpener />);
     await user.click(screen.getByRole('button', { name: 'cover' }));
 
     await pressBack();
@@ -213,14 +196,7 @@ describe('NavigatorHost frame', () => {
 
   it('draws the pushed pages inside the frame and the first page outside it, the frame there from the start', async () => {
     const user = userEvent.setup();
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<Counter name="root" />}
-        onExit={vi.fn()}
-        frame={Marked}
-      />,
-    );
+    renderHost(<Counter name="root" />, { frame: Marked });
     const frame = screen.getByTestId('frame');
     expect(frame).toBeEmptyDOMElement();
     expect(frame).not.toContainElement(screen.getByTestId('root'));
@@ -247,14 +223,7 @@ describe('NavigatorHost frame', () => {
       frameDrawn();
       return <Marked>{children}</Marked>;
     }
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<Counter name="root" />}
-        onExit={vi.fn()}
-        frame={Counted}
-      />,
-    );
+    renderHost(<Counter name="root" />, { frame: Counted });
     await user.click(screen.getByRole('button', { name: 'root 0' }));
     const first = screen.getByTestId('root');
     const frame = screen.getByTestId('frame');
@@ -297,14 +266,7 @@ describe('NavigatorHost frame', () => {
         </>
       );
     }
-    render(
-      <NavigatorHost
-        root={() => <Counter name="home" />}
-        initial={<First />}
-        onExit={vi.fn()}
-        frame={Arriving}
-      />,
-    );
+    renderHost(<First />, { frame: Arriving });
     await user.click(screen.getByRole('button', { name: 'root 0' }));
     const first = screen.getByTestId('root');
 
