@@ -5,7 +5,7 @@
  * content. Each counts what it was asked, so that the bench can tell what the page used. The
  * start-up and Lighthouse benches start the same list service and database (startWorld) for the app.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,17 +65,22 @@ export function demoLists() {
 
 /**
  * A stand-in for the list service: GET of the seminar and workshop lists answers the demo lists,
- * from another origin than the page's, as the list service is; anything else is answered 404 and
- * noted in `missing`. `requests` counts the answered GETs per path.
+ * and each path of `extra` (a routine day's list, say) the list given for it, from another origin
+ * than the page's, as the list service is; anything else is answered 404 and noted in `missing`.
+ * `requests` counts the answered GETs per path.
  * @param {{ missing: string[], requests: Record<string, number> }} log
+ * @param {Record<string, unknown[]>} extra
  * @returns {Promise<Served>}
  */
-async function serveLists(log) {
+async function serveLists(log, extra) {
   const lists = demoLists();
   /** @type {Record<string, Buffer>} */
   const bodies = {};
   for (const [pathname, list] of Object.entries(LIST_PATHS)) {
     bodies[pathname] = Buffer.from(JSON.stringify(lists[list]));
+  }
+  for (const [pathname, list] of Object.entries(extra)) {
+    bodies[pathname] = Buffer.from(JSON.stringify(list));
   }
   const cors = { 'access-control-allow-origin': '*' };
   const server = http.createServer((request, response) => {
@@ -104,16 +109,18 @@ async function serveLists(log) {
 }
 
 /**
- * The local database server, seeded with the demo content and applying the repository's rules, on
- * a free port; its data file lives in `dir`. `connections` counts the clients that connected.
+ * The local database server, seeded with `seedFile` (the demo content unless given) and applying
+ * the repository's rules, on a free port; its data file lives in `dir`. `connections` counts the
+ * clients that connected.
  * @param {string} dir
  * @param {{ messages: string[], connections: number }} log
+ * @param {string} seedFile
  */
-async function startWorldDatabase(dir, log) {
+async function startWorldDatabase(dir, log, seedFile) {
   const running = await startDatabase({
     port: 0,
     dbFile: path.join(dir, 'database.json'),
-    seedFile: path.join(SEED_DIR, 'database.json'),
+    seedFile,
     rulesFile: path.join(repoRoot, 'database.rules.json'),
     log: (message) => log.messages.push(message),
   });
@@ -139,22 +146,37 @@ async function startWorldDatabase(dir, log) {
  */
 
 /**
+ * What a bench may put in the world instead of the demo content.
+ * @typedef {object} WorldContent
+ * @property {Record<string, unknown>} [database] the database's whole tree (a generated catalogue,
+ *   say); the demo content of dev/seed/database.json when left out
+ * @property {Record<string, unknown[]>} [lists] further list-service paths and the list each
+ *   answers (`/routine/today/list/api`: a generated day of routines)
+ */
+
+/**
  * Starts the list service's stand-in and then the database, its data file in `dir`; when the
  * database does not start, the stand-in is stopped again before the error is passed on.
  * @param {string} dir
+ * @param {WorldContent} [content]
  * @returns {Promise<World>}
  */
-export async function startWorld(dir) {
+export async function startWorld(dir, content = {}) {
   const listLog = {
     missing: /** @type {string[]} */ ([]),
     requests: /** @type {Record<string, number>} */ ({}),
   };
-  const lists = await serveLists(listLog);
+  let seedFile = path.join(SEED_DIR, 'database.json');
+  if (content.database) {
+    seedFile = path.join(dir, 'seed.json');
+    writeFileSync(seedFile, JSON.stringify(content.database));
+  }
+  const lists = await serveLists(listLog, content.lists ?? {});
   const databaseLog = { messages: /** @type {string[]} */ ([]), connections: 0 };
   /** @type {import('../../dev/db-server.mjs').RunningDatabase} */
   let database;
   try {
-    database = await startWorldDatabase(dir, databaseLog);
+    database = await startWorldDatabase(dir, databaseLog, seedFile);
   } catch (error) {
     await closeServer(lists.server);
     throw error;
