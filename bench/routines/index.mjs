@@ -28,10 +28,7 @@
  * that same array.
  *
  * The search runs in V8 in the phone's WebView; here it runs in V8 in Node, in this process, on
- * the code the app ships: Vite builds src/routines/routines.ts in library mode, in memory, for the
- * app's target and minified as its production build is, and the bench imports that bundle. (Vite's
- * module runner would do too, but its transform reaches an imported function through the runner's
- * export object at every call, which makes searchData measurably slower than in the bundle.)
+ * the code the app ships: src/routines/routines.ts as its bundle holds it (bench/bundle.mjs).
  *
  * A round types the whole sequence PASSES_PER_ROUND times; at every keystroke the baseline and
  * searchData each run once on the same query, one after the other, the one going first
@@ -55,8 +52,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { importBundled } from '../bundle.mjs';
 import { runBench } from '../lifecycle.mjs';
 import { generateList } from './generate.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
@@ -78,27 +75,7 @@ const moduleFile = path.join(repoRoot, 'src', 'routines', 'routines.ts');
  * @returns {Promise<RoutinesModule>}
  */
 async function loadRoutines() {
-  const output = await build({
-    configFile: false,
-    root: repoRoot,
-    mode: 'production',
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      sourcemap: false,
-      reportCompressedSize: false,
-      lib: { entry: moduleFile, formats: ['es'], fileName: 'routines' },
-    },
-  });
-  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
-    'output' in result ? result.output.filter((file) => file.type === 'chunk') : [],
-  );
-  if (chunks.length !== 1) throw new Error(`Building ${moduleFile} gave ${chunks.length} chunks, not one`);
-  const source = `data:text/javascript;base64,${Buffer.from(chunks[0].code).toString('base64')}`;
-  const routines = /** @type {RoutinesModule} */ (await import(source));
+  const routines = /** @type {RoutinesModule} */ (await importBundled(moduleFile));
   if (typeof routines.searchData !== 'function') {
     throw new Error(`${path.relative(repoRoot, moduleFile)} has no searchData`);
   }
