@@ -6,13 +6,16 @@
  *   - the baseline, a bare node:http server answering every request with the bytes and the
  *     content type the service gave for the list, fetched once at start.
  *
+ * The service logs as it does when run: at LIST_LOG_LEVEL, `info` unless set, its JSON lines
+ * written synchronously to /dev/null, so that a log line costs what writing it costs.
+ *
  * Started by index.mjs through `fork(servers.mjs, [storeDir, listPath])`, where storeDir is a new
  * folder of the bench's making: the store goes in it, and the folder is removed on the way out (the
  * bench removes it too, should this process die first). It sends one ReadyMessage (or one
  * FailedMessage) over IPC, then serves until it is sent "stop", its IPC channel closes (the bench
  * is gone) or it gets SIGINT or SIGTERM.
  */
-import { rmSync } from 'node:fs';
+import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +57,17 @@ function startBaseline(body, contentType) {
       resolve(server);
     });
   });
+}
+
+/**
+ * A stream that writes each chunk at once, as the service's log does on a terminal or a file.
+ * @param {number} fd
+ * @returns {NodeJS.WritableStream}
+ */
+function discardingStream(fd) {
+  return /** @type {NodeJS.WritableStream} */ (
+    /** @type {unknown} */ ({ write: (/** @type {string} */ chunk) => (writeSync(fd, chunk), true) })
+  );
 }
 
 /** @param {ReadyMessage | FailedMessage} message */
@@ -105,14 +119,17 @@ async function main() {
   }
   storeDir = dir;
   const dbFile = path.join(dir, 'lists.sqlite');
-  const { timeZone } = readConfig({});
+  const { timeZone, logLevel } = readConfig(process.env);
+  const logFd = openSync('/dev/null', 'w');
+  closers.push(async () => closeSync(logFd));
   const service = await startListService({
     port: 0,
     host: '127.0.0.1',
     dbFile,
     adminToken: null,
     timeZone,
-    logLevel: 'silent',
+    logLevel,
+    logStream: discardingStream(logFd),
     name: 'bench',
     prepare(store) {
       const at = new Date();

@@ -11,7 +11,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { addDays, dateIn } from './dates.js';
 import { LISTS, PublicationError, checkPublication, isListName } from './lists.js';
 
@@ -19,6 +19,13 @@ import { LISTS, PublicationError, checkPublication, isListName } from './lists.j
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
+
+/** The headers of a public list's reply. */
+const LIST_HEADERS = Object.freeze({
+  'access-control-allow-origin': '*',
+  'cache-control': 'no-cache',
+  'content-type': JSON_UTF8,
+});
 
 /** Largest publication body accepted, in bytes (a term of routines fits with room to spare). */
 export const MAX_PUBLICATION_BYTES = 4 * 1024 * 1024;
@@ -60,6 +67,8 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
         : logger,
     bodyLimit: MAX_PUBLICATION_BYTES,
     return503OnClosing: true,
+    logController: new RequestLog(),
+    ...(logger ? { childLoggerFactory: lazyChildLogger } : {}),
   });
 
   // Publications are JSON and nothing else.
@@ -88,23 +97,36 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
       .send({ error: 'Not Found', message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  // The store's version as the public lists read it: asked of the store once per turn of the event
+  // loop, and again after every publication of this service. Asking costs the store a read
+  // transaction; within one turn, every request was received before the first one asked, so a
+  // publication of another process that had answered before a request was sent is seen by it.
+  /** @type {string | null} */
+  let turnVersion = null;
+  const forgetVersion = () => {
+    turnVersion = null;
+  };
+  const listVersion = () => {
+    if (turnVersion === null) {
+      turnVersion = store.version();
+      setImmediate(forgetVersion);
+    }
+    return turnVersion;
+  };
+
   // The public lists. A reply's bytes are kept until a publication (from any process) or a new
   // day changes them; most requests are then answered without touching the store's rows.
   for (const route of PUBLIC_ROUTES) {
     /** @type {{ version: string, date: string | null, body: Buffer } | null} */
     let cached = null;
-    app.get(route.path, async (_request, reply) => {
-      const version = store.version();
+    app.get(route.path, (_request, reply) => {
+      const version = listVersion();
       const date = route.dayOffset === undefined ? null : addDays(dateIn(now(), timeZone), route.dayOffset);
       if (cached === null || cached.version !== version || cached.date !== date) {
         const elements = date === null ? store.elements(route.list) : store.elementsOn(route.list, date);
         cached = { version, date, body: Buffer.from(JSON.stringify(elements), 'utf8') };
       }
-      return reply
-        .header('access-control-allow-origin', '*')
-        .header('cache-control', 'no-cache')
-        .type(JSON_UTF8)
-        .send(cached.body);
+      reply.headers(LIST_HEADERS).send(cached.body);
     });
     app.options(route.path, async (_request, reply) =>
       reply
@@ -164,6 +186,7 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
         return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
       }
       const publication = store.replace(list, entries, now());
+      forgetVersion();
       request.log.info(publication, 'list published');
       return reply.type(JSON_UTF8).send(publication);
     });
@@ -185,4 +208,148 @@ function listOf(name) {
 /** @param {string} token */
 function digest(token) {
   return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/**
+ * The request log: nothing when a request comes in, one line at debug when it is answered (an
+ * error at error). Off by default, and then a request costs no log line and no logger of its own.
+ */
+class RequestLog extends LogController {
+  constructor() {
+    super({ disableRequestLogging: false });
+  }
+
+  incomingRequest() {}
+
+  /**
+   * @param {Error | null | undefined} error
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   */
+  requestCompleted(error, request, reply) {
+    const responseTime = Math.round(reply.elapsedTime * 100) / 100;
+    if (error) {
+      reply.log.error({ res: reply, err: error, responseTime }, 'request errored');
+    } else if (isEnabled(reply.log, 'debug')) {
+      reply.log.debug({ req: request, res: reply, responseTime }, 'request completed');
+    }
+  }
+}
+
+/**
+ * Whether `logger` writes lines at `level`; the logger of a service built without one writes none.
+ * @param {import('fastify').FastifyBaseLogger} logger
+ * @param {string} level
+ */
+const isEnabled = (logger, level) => {
+  const { isLevelEnabled } = /** @type {{ isLevelEnabled?: (level: string) => boolean }} */ (logger);
+  return isLevelEnabled?.call(logger, level) ?? false;
+};
+
+/**
+ * A request's logger that becomes a child of the service's logger, bound to the request's id, when
+ * it first writes a line: most requests log nothing, and then they cost no child.
+ */
+class LazyChildLogger {
+  /** @type {import('fastify').FastifyBaseLogger | null} */
+  #child = null;
+  #parent;
+  #bindings;
+  #options;
+
+  /**
+   * @param {import('fastify').FastifyBaseLogger} parent
+   * @param {Record<string, unknown>} bindings
+   * @param {{ level?: string }} options
+   */
+  constructor(parent, bindings, options) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  /** The child, made now if it is not yet. */
+  get #logger() {
+    this.#child ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#child;
+  }
+
+  /**
+   * Whether a line at `level` is written; asked of the service's logger until there is a child.
+   * @param {string} level
+   */
+  isLevelEnabled(level) {
+    if (this.#child === null && this.#options.level === undefined) return isEnabled(this.#parent, level);
+    return isEnabled(this.#logger, level);
+  }
+
+  get level() {
+    return this.#child?.level ?? this.#options.level ?? this.#parent.level;
+  }
+
+  set level(level) {
+    this.#logger.level = level;
+  }
+
+  /**
+   * @param {'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'} level
+   * @param {unknown[]} args
+   */
+  #write(level, args) {
+    if (!this.isLevelEnabled(level)) return;
+    /** @type {(...args: unknown[]) => void} */ (this.#logger[level])(...args);
+  }
+
+  /** @param {unknown[]} args */
+  fatal(...args) {
+    this.#write('fatal', args);
+  }
+
+  /** @param {unknown[]} args */
+  error(...args) {
+    this.#write('error', args);
+  }
+
+  /** @param {unknown[]} args */
+  warn(...args) {
+    this.#write('warn', args);
+  }
+
+  /** @param {unknown[]} args */
+  info(...args) {
+    this.#write('info', args);
+  }
+
+  /** @param {unknown[]} args */
+  debug(...args) {
+    this.#write('debug', args);
+  }
+
+  /** @param {unknown[]} args */
+  trace(...args) {
+    this.#write('trace', args);
+  }
+
+  silent() {}
+
+  /**
+   * @param {Record<string, unknown>} bindings
+   * @param {{ level?: string }} [options]
+   */
+  child(bindings, options) {
+    return this.#logger.child(bindings, options);
+  }
+}
+
+/**
+ * Fastify's maker of a request's logger.
+ * @param {import('fastify').FastifyBaseLogger} logger
+ * @param {Record<string, unknown>} bindings
+ * @param {{ level?: string }} options
+ * @returns {import('fastify').FastifyBaseLogger}
+ */
+function lazyChildLogger(logger, bindings, options) {
+  return /** @type {import('fastify').FastifyBaseLogger} */ (
+    /** @type {unknown} */ (new LazyChildLogger(logger, bindings, options))
+  );
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SEMINARS, WORKSHOPS, makeApp } from './helpers.ts';
+import path from 'node:path';
+import { LISTS, openStore, startListService } from '../src/index.js';
+import { SEMINARS, WORKSHOPS, makeApp, tempDir } from './helpers.ts';
 
 const ROUTINES = [
   { date: '2026-03-10', batch: 'GD-1', campus: 'Uttara', lab: 'Lab 3', subject: 'Nasrin', time: '9 AM' },
@@ -107,6 +109,41 @@ describe('public lists', () => {
     const { app } = await publishedService();
     const reply = await app.inject({ method: 'GET', url: '/seminar/list/api?x=1' });
     expect(reply.json()).toEqual(SEMINARS);
+  });
+});
+
+describe('a reader after a publication', () => {
+  it('is answered the new list at once, one reader after another', async () => {
+    service = makeApp();
+    expect((await service.get('/seminar/list/api')).body).toEqual([]);
+    for (let count = 1; count <= SEMINARS.length; count += 1) {
+      expect((await service.publish('seminars', SEMINARS.slice(0, count))).statusCode).toBe(200);
+      expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS.slice(0, count));
+    }
+  });
+
+  it('is answered the new list when another connection to the store published it', async () => {
+    const file = path.join(tempDir(), 'lists.sqlite');
+    const running = await startListService({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: file,
+      adminToken: null,
+      timeZone: 'Asia/Dhaka',
+    });
+    // What the command line does from another process: its own connection to the same file.
+    const other = openStore(file);
+    try {
+      const read = async () => (await fetch(`${running.url}/seminar/list/api`)).json();
+      expect(await read()).toEqual([]);
+      for (let count = 1; count <= SEMINARS.length; count += 1) {
+        other.replace(LISTS.seminars, SEMINARS.slice(0, count), new Date());
+        expect(await read()).toEqual(SEMINARS.slice(0, count));
+      }
+    } finally {
+      other.close();
+      await running.close();
+    }
   });
 });
 

@@ -22,17 +22,25 @@ type AppOptions = {
   now?: () => Date;
   timeZone?: string;
   logStream?: NodeJS.WritableStream;
+  /** The level of the log written to `logStream`; `info` unless given. */
+  logLevel?: string;
 };
 
 /** The service on a store in memory, driven through `inject`. */
-export function makeApp({ token = TOKEN, now, timeZone = 'Asia/Dhaka', logStream }: AppOptions = {}) {
+export function makeApp({
+  token = TOKEN,
+  now,
+  timeZone = 'Asia/Dhaka',
+  logStream,
+  logLevel = 'info',
+}: AppOptions = {}) {
   const store = openStore(':memory:');
   const app = buildApp({
     store,
     timeZone,
     adminToken: token,
     now,
-    logger: logStream ? { level: 'info', stream: logStream } : false,
+    logger: logStream ? { level: logLevel, stream: logStream } : false,
   });
   return {
     app,
