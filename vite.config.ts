@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { coursePictures } from './dev/course-pictures.ts';
 import { firstFrame } from './dev/first-frame.ts';
 import { readPort } from './dev/ports.mjs';
+import { reactCompiler } from './dev/react-compiler.ts';
 import { readSettings } from './src/config/settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -15,9 +16,15 @@ export default defineConfig(({ mode }) => {
   // shipping an app that fails on start.
   readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_') });
   return {
-    // The first frame's styles written into the page; the demo catalogue's course pictures, served
-    // beside the app by the dev and preview servers only.
-    plugins: [react(), firstFrame(), coursePictures()],
+    // React Compiler over the app's components; the first frame's styles written into the page;
+    // the demo catalogue's course pictures, served beside the app by the dev and preview servers
+    // only.
+    plugins: [
+      reactCompiler({ logDiagnostics: process.env.REACT_COMPILER_DIAGNOSTICS === '1' }),
+      react(),
+      firstFrame(),
+      coursePictures(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

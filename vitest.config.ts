@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { reactCompiler } from './dev/react-compiler.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  // The components are tested as the app ships them: compiled.
+  plugins: [reactCompiler(), react()],
   define: {
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
   },

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeValue } from '../data/database';
 import { deferredRead, renderPage, top, topSlot } from '../testing';
@@ -114,7 +114,7 @@ describe('department pages', () => {
     '%s: bar %d high, rows %d high, only its own courses',
     async (department, bar, row, expected) => {
       const read = catalogueRead();
-      show(pages[department]());
+      show(createElement(pages[department]));
       await read.answer(catalogue);
       const page = topSlot().querySelector(`[data-page="${department}"]`)!;
       expect(page.querySelectorAll('header.app-bar')).toHaveLength(1);
@@ -135,7 +135,7 @@ describe('department pages', () => {
   it('every department page draws one app bar, at the height its table row asks for', async () => {
     for (const department of Object.keys(DEPARTMENTS) as Array<keyof typeof DEPARTMENTS>) {
       catalogueRead();
-      const view = show(pages[department]());
+      const view = show(createElement(pages[department]));
       const bars = topSlot().querySelectorAll<HTMLElement>('header.app-bar');
       expect(bars, department).toHaveLength(1);
       expect(bars[0]!.style.height, department).toBe(

@@ -1,6 +1,7 @@
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import { memo } from 'react';
 import { useNavigator } from '../platform/navigator';
 import type { Courses } from './catalogue';
 import { CourseDetails2 } from './course-details';
@@ -10,9 +11,10 @@ import './courses.css';
 /**
  * The card of one course in every course grid: the picture on the left two fifths, the name in
  * capitals (two lines at most) and "Course Details" on the right. The whole card opens the course's
- * details page with every value of the record.
+ * details page with every value of the record. A card is drawn again only when its record's values
+ * change: a scrolling grid draws the cards that come into view, not those already shown.
  */
-export function Course_Ui(course: Courses) {
+export const Course_Ui = memo(function Course_Ui(course: Courses) {
   const navigator = useNavigator();
   return (
     <Card elevation={2} className="course-card">
@@ -27,10 +29,10 @@ export function Course_Ui(course: Courses) {
           <span className="course-card-name">{(course.course_name ?? '').toUpperCase()}</span>
           <span className="course-card-more">
             Course Details
-            <ArrowForwardIos sx={{ fontSize: 12 }} />
+            <ArrowForwardIos className="course-card-more-icon" />
           </span>
         </span>
       </CardActionArea>
     </Card>
   );
-}
+});

@@ -7,7 +7,7 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, type CSSProperties } from 'react';
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
@@ -98,8 +98,12 @@ interface RoutineRowProps {
   entering: boolean;
 }
 
-/** What a row of the list holds: the card, inside the flip that brings in the rows of the first view. */
-function RoutineRow({ index, entry, entering }: RoutineRowProps) {
+/**
+ * What a row of the list holds: the card, inside the flip that brings in the rows of the first
+ * view. Drawn again only when its entry changes: a scrolling list draws the rows that come into
+ * view, not those already shown.
+ */
+const RoutineRow = memo(function RoutineRow({ index, entry, entering }: RoutineRowProps) {
   // Decided when the row is made: a row keeps its entrance when the list later settles.
   const [flips] = useState(entering);
   const flip: CSSProperties | undefined = flips
@@ -113,7 +117,7 @@ function RoutineRow({ index, entry, entering }: RoutineRowProps) {
       <RoutinesUi {...routineOf(entry)} />
     </div>
   );
-}
+});
 
 /** The band under the app bar of today's routine: its title and the way to tomorrow's. */
 function TodayBand() {
@@ -164,45 +168,72 @@ interface ShownList {
 }
 
 /**
+ * The search field of a routine page. Drawn once: typing changes the field by itself, and
+ * `onSearch` gets the field's whole text after every edit.
+ */
+const RoutineSearch = memo(function RoutineSearch({ onSearch }: { onSearch: (text: string) => void }) {
+  return (
+    <Card elevation={2} className="routine-search">
+      <InputBase
+        fullWidth
+        className="routine-search-field"
+        placeholder="Search by Batch or Time"
+        startAdornment={<Search className="routine-search-icon" />}
+        onChange={(event) => onSearch(event.target.value)}
+        slotProps={{
+          input: {
+            'aria-label': 'Search by Batch or Time',
+            enterKeyHint: 'search',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+          },
+        }}
+      />
+    </Card>
+  );
+});
+
+/** The band of a routine page, under its app bar. */
+const RoutineBand = memo(function RoutineBand({ band }: { band: RoutineListDesign['band'] }) {
+  return (
+    <div className="routine-band">
+      <CalendarToday className="routine-band-icon" style={{ color: RED }} />
+      {band === 'today' ? <TodayBand /> : <TomorrowBand />}
+    </div>
+  );
+});
+
+const APP_BAR = <FrameAppBar />;
+
+/**
  * A routine page: loads its list once when it starts and shows it as cards under a search by
  * batch. Every edit of the search narrows the full list anew; a reply that arrives replaces what a
  * search had shown with the whole list. An empty list, whatever the reason, shows the loading
  * indicator.
+ *
+ * A keystroke draws only the cards: the field shows the text at once, and the cards follow as a
+ * deferred update, which a further keystroke interrupts and replaces.
  */
 export function RoutineListPage({ design }: { design: RoutineListDesign }) {
   const [url] = useState(design.url);
   const full = useServiceList(url);
   const [search, setSearch] = useState<ShownList | null>(null);
-  const shown = search !== null && search.source === full ? search.shown : full;
+  const shownSearch = useDeferredValue(search);
+  const shown = shownSearch !== null && shownSearch.source === full ? shownSearch.shown : full;
+  const onSearch = useCallback(
+    (text: string) => setSearch({ source: full, shown: searchData(full, text) }),
+    [full],
+  );
 
   useEffect(() => {
     if (import.meta.env.DEV && full.length > 0) console.debug(design.name, full);
   }, [design.name, full]);
 
   return (
-    <Page appBar={<FrameAppBar />} scroll={false} data-page={design.name}>
-      <div className="routine-band">
-        <CalendarToday className="routine-band-icon" style={{ color: RED }} />
-        {design.band === 'today' ? <TodayBand /> : <TomorrowBand />}
-      </div>
-      <Card elevation={2} className="routine-search">
-        <InputBase
-          fullWidth
-          className="routine-search-field"
-          placeholder="Search by Batch or Time"
-          startAdornment={<Search className="routine-search-icon" />}
-          onChange={(event) => setSearch({ source: full, shown: searchData(full, event.target.value) })}
-          slotProps={{
-            input: {
-              'aria-label': 'Search by Batch or Time',
-              enterKeyHint: 'search',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
-        />
-      </Card>
+    <Page appBar={APP_BAR} scroll={false} data-page={design.name}>
+      <RoutineBand band={design.band} />
+      <RoutineSearch onSearch={onSearch} />
       <div className="routine-body">
         {shown.length > 0 ? <RoutineCards entries={shown} /> : <LoadingDots size={70} />}
       </div>
