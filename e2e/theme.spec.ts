@@ -62,7 +62,7 @@ const PAGES: ThemedPage[] = [
     name: 'CoursesAllGridFull',
     way: 'the Courses tab',
     open: onTab('Courses'),
-    check: (shown) => themed.cardShadow(shown.locator('.course-grid .MuiCard-root').first()),
+    check: (shown) => themed.cardShadow(shown.locator('.course-grid .course-card').first()),
   },
   {
     name: 'ConsumeUI',
@@ -131,7 +131,7 @@ const PAGES: ThemedPage[] = [
       await topPage(page).getByRole('button', { name: 'OUR COURSES', exact: true }).tap();
       await topPage(page).getByRole('button', { name: 'Graphic Design', exact: true }).tap();
     },
-    check: (shown) => themed.cardShadow(shown.locator('.course-grid .MuiCard-root').first()),
+    check: (shown) => themed.cardShadow(shown.locator('.course-grid .course-card').first()),
   },
   {
     name: 'CourseDetails2',

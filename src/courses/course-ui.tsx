@@ -1,8 +1,7 @@
-import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import { memo } from 'react';
 import { useNavigator } from '../platform/navigator';
+import { PathIcon } from '../ui/path-icon';
+import { PRESS_RIPPLE } from '../ui/press-ripple';
 import type { Courses } from './catalogue';
 import { CourseDetails2 } from './course-details';
 import { CoursePicture } from './course-picture';
@@ -16,11 +15,15 @@ import './courses.css';
  */
 export const Course_Ui = memo(function Course_Ui(course: Courses) {
   const navigator = useNavigator();
+  // Drawn without the toolkit's card and button, which write their styles for every card a
+  // scrolling grid brings in; courses.css draws them as the toolkit does, with its ripple.
   return (
-    <Card elevation={2} className="course-card">
-      <CardActionArea
+    <div className="course-card">
+      <button
+        type="button"
         className="course-card-area"
         onClick={() => navigator.push(<CourseDetails2 {...course} />)}
+        {...PRESS_RIPPLE}
       >
         <span className="course-card-picture">
           <CoursePicture url={course.image_url} />
@@ -29,10 +32,12 @@ export const Course_Ui = memo(function Course_Ui(course: Courses) {
           <span className="course-card-name">{(course.course_name ?? '').toUpperCase()}</span>
           <span className="course-card-more">
             Course Details
-            <ArrowForwardIos className="course-card-more-icon" />
+            <PathIcon icon="arrowForwardIos" className="course-card-more-icon" />
           </span>
         </span>
-      </CardActionArea>
-    </Card>
+        <span className="course-card-highlight" />
+        <span className="press-ripple" />
+      </button>
+    </div>
   );
 });

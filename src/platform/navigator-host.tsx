@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -64,12 +65,17 @@ export function NavigatorHost({
     rootRef.current = root;
   });
 
-  const push = useCallback((page: ReactElement) => {
+  const add = useCallback((page: ReactElement) => {
     const entry = { id: nextId.current++, page };
     setStack((current) => [...current, entry]);
   }, []);
 
-  const pushRoot = useCallback(() => push(rootRef.current()), [push]);
+  // A pushed page is drawn as a transition: the tap that asked for it is answered on the next
+  // frame (its ripple, its press), the page under it stays until the new one is ready, and drawing
+  // the new one yields to input. The root page replaces the splash at once.
+  const push = useCallback((page: ReactElement) => startTransition(() => add(page)), [add]);
+
+  const pushRoot = useCallback(() => add(rootRef.current()), [add]);
 
   const pop = useCallback(() => {
     setStack((current) => (current.length > 1 ? current.slice(0, -1) : current));

@@ -1,8 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import CalendarToday from '@mui/icons-material/CalendarToday';
-import LocationOn from '@mui/icons-material/LocationOn';
-import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,6 +9,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useState, type CSSPrope
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
+import { PathIcon } from '../ui/path-icon';
 import { FrameAppBar, Page } from '../ui/page-frame';
 import { PALETTE, RED } from '../ui/theme';
 import { VirtualList } from '../ui/virtual-list';
@@ -21,15 +20,19 @@ import './routines.css';
 /** Shown in place of a campus that an entry does not name: the main campus. */
 export const MAIN_CAMPUS = ' Lumeo';
 
-/** The card of one class: the batch, the instructor, where, and when. */
+/**
+ * The card of one class: the batch, the instructor, where, and when. Drawn without the toolkit's
+ * card and icons, which write their styles for every card a scrolling list brings in; routines.css
+ * draws it as the toolkit's flat card.
+ */
 export function RoutinesUi({ batch, campus, datess, lab, subject, time }: Routines) {
   return (
-    <Card elevation={0} className="routine-card">
+    <div className="routine-card">
       <h3 className="routine-card-batch" style={{ color: RED }}>
         {batch ?? ''}
       </h3>
       <div className="routine-card-row">
-        <Person className="routine-card-icon" />
+        <PathIcon icon="person" className="routine-card-icon" />
         <span>
           {'Instructor : '}
           {subject ?? ''}
@@ -37,7 +40,7 @@ export function RoutinesUi({ batch, campus, datess, lab, subject, time }: Routin
       </div>
       <div className="routine-card-row routine-card-ends">
         <div className="routine-card-block">
-          <LocationOn className="routine-card-icon" />
+          <PathIcon icon="locationOn" className="routine-card-icon" />
           <div className="routine-card-lines">
             <span className="routine-card-campus">{campus ?? MAIN_CAMPUS}</span>
             <span className="routine-card-lab" style={{ color: PALETTE.labGreen }}>
@@ -46,14 +49,14 @@ export function RoutinesUi({ batch, campus, datess, lab, subject, time }: Routin
           </div>
         </div>
         <div className="routine-card-block">
-          <CalendarToday className="routine-card-icon" />
+          <PathIcon icon="calendarToday" className="routine-card-icon" />
           <div className="routine-card-lines">
             <span className="routine-card-date">{datess ?? ''}</span>
             <span className="routine-card-time">{time ?? ''}</span>
           </div>
         </div>
       </div>
-    </Card>
+    </div>
   );
 }
 

@@ -4,6 +4,7 @@ import FormatColorFill from '@mui/icons-material/FormatColorFill';
 import Home from '@mui/icons-material/Home';
 import LocationOn from '@mui/icons-material/LocationOn';
 import {
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -101,8 +102,10 @@ export function Main_App() {
 
   const resetColor = () => setIconColors(TABS.map(() => GREY));
 
+  // The bar answers the tap at once; the chosen page is drawn as a transition, which yields to
+  // input, while the page that leaves stays until it is ready.
   const onTap = (index: number) => {
-    setShown(_pagechoser(index));
+    startTransition(() => setShown(_pagechoser(index)));
     if (index >= 0 && index < TABS.length) {
       resetColor();
       setIconColors((colors) => colors.map((color, i) => (i === index ? PALETTE.white : color)));
