@@ -5,7 +5,7 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import InputBase from '@mui/material/InputBase';
-import { memo, useCallback, useDeferredValue, useEffect, useState, type CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
@@ -164,10 +164,11 @@ function TomorrowBand() {
   );
 }
 
-interface ShownList {
-  /** The full list that the search ran over; a newer reply makes this search stale. */
+interface Search {
+  /** The full list searched; a newer reply makes this search stale. */
   source: readonly unknown[];
-  shown: readonly unknown[];
+  /** The field's text. */
+  text: string;
 }
 
 /**
@@ -215,17 +216,19 @@ const APP_BAR = <FrameAppBar />;
  * search had shown with the whole list. An empty list, whatever the reason, shows the loading
  * indicator.
  *
- * A keystroke draws only the cards: the field shows the text at once, and the cards follow as a
- * deferred update, which a further keystroke interrupts and replaces.
+ * A keystroke only notes the field's text: the field shows it at once, and the search and the
+ * cards it keeps follow as a transition, which a further keystroke interrupts and replaces.
  */
 export function RoutineListPage({ design }: { design: RoutineListDesign }) {
   const [url] = useState(design.url);
   const full = useServiceList(url);
-  const [search, setSearch] = useState<ShownList | null>(null);
-  const shownSearch = useDeferredValue(search);
-  const shown = shownSearch !== null && shownSearch.source === full ? shownSearch.shown : full;
+  const [search, setSearch] = useState<Search | null>(null);
+  const shown = useMemo(
+    () => (search !== null && search.source === full ? searchData(full, search.text) : full),
+    [search, full],
+  );
   const onSearch = useCallback(
-    (text: string) => setSearch({ source: full, shown: searchData(full, text) }),
+    (text: string) => startTransition(() => setSearch({ source: full, text })),
     [full],
   );
 
