@@ -3,7 +3,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type FormEvent, type HTMLAttributes, type KeyboardEvent } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type HTMLAttributes,
+  type KeyboardEvent,
+} from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
 import { pushRecord } from '../data/database';
 import { useNavigator } from '../platform/navigator';
@@ -132,13 +140,20 @@ interface SubjectChooserProps {
   onChoose: (subject: Subject) => void;
 }
 
-/** The subject list. Every choice counts, the one already shown included: each is confirmed. */
+/**
+ * The subject list. Every choice counts, the one already shown included: each is confirmed. The
+ * list opens and closes as a transition: the tap is answered at once, and the list is drawn after.
+ */
 function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
+  const [open, setOpen] = useState(false);
   return (
     <Select<Subject | ''>
       variant="standard"
       fullWidth
       displayEmpty
+      open={open}
+      onOpen={() => startTransition(() => setOpen(true))}
+      onClose={() => startTransition(() => setOpen(false))}
       value={subject ?? ''}
       renderValue={(value) => (value === '' ? 'Please Select a Subject' : value)}
       inputProps={{ 'aria-label': 'Subject' }}
@@ -181,7 +196,7 @@ export function Registration() {
 
   const choose = (chosen: Subject) => {
     _showToast(MESSAGES.selected + chosen);
-    setSubject(chosen);
+    startTransition(() => setSubject(chosen));
   };
 
   // Each valid Submit writes its own record, from the fields as they were when it was tapped. The

@@ -65,17 +65,15 @@ export function NavigatorHost({
     rootRef.current = root;
   });
 
-  const add = useCallback((page: ReactElement) => {
-    const entry = { id: nextId.current++, page };
-    setStack((current) => [...current, entry]);
-  }, []);
-
   // A pushed page is drawn as a transition: the tap that asked for it is answered on the next
   // frame (its ripple, its press), the page under it stays until the new one is ready, and drawing
-  // the new one yields to input. The root page replaces the splash at once.
-  const push = useCallback((page: ReactElement) => startTransition(() => add(page)), [add]);
+  // the new one yields to input.
+  const push = useCallback((page: ReactElement) => {
+    const entry = { id: nextId.current++, page };
+    startTransition(() => setStack((current) => [...current, entry]));
+  }, []);
 
-  const pushRoot = useCallback(() => add(rootRef.current()), [add]);
+  const pushRoot = useCallback(() => push(rootRef.current()), [push]);
 
   const pop = useCallback(() => {
     setStack((current) => (current.length > 1 ? current.slice(0, -1) : current));
