@@ -3,7 +3,7 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Divider from '@mui/material/Divider';
-import { useId, useState } from 'react';
+import { memo, startTransition, useCallback, useId, useState } from 'react';
 import { TabPage } from '../ui/tab-page';
 import { VirtualList } from '../ui/virtual-list';
 import {
@@ -19,17 +19,22 @@ import './info.css';
 /** Room given to a closed card before it is measured: one line of title, its padding and margins. */
 const ESTIMATED_CARD_HEIGHT = 64;
 
-/** An entry opened and closed by its header, on a slightly raised card. */
-function FaqCard({
+/**
+ * An entry opened and closed by its header, on a slightly raised card. Drawn again only when its
+ * own entry opens or closes: a toggle draws one card, not every card on screen.
+ */
+const FaqCard = memo(function FaqCard({
   entry,
+  index,
   id,
   open,
   onToggle,
 }: {
   entry: FaqEntry;
+  index: number;
   id: string;
   open: boolean;
-  onToggle: (open: boolean) => void;
+  onToggle: (index: number, open: boolean) => void;
 }) {
   return (
     <Accordion
@@ -37,7 +42,7 @@ function FaqCard({
       disableGutters
       className="faq-card"
       expanded={open}
-      onChange={(_, expanded) => onToggle(expanded)}
+      onChange={(_, expanded) => onToggle(index, expanded)}
       // A closed answer is not in the page; the list's rows stay light.
       slotProps={{ transition: { unmountOnExit: true } }}
     >
@@ -56,7 +61,7 @@ function FaqCard({
       </AccordionDetails>
     </Accordion>
   );
-}
+});
 
 /**
  * A category's questions in a list built as it scrolls. Each entry opens and closes on its own;
@@ -66,13 +71,19 @@ function FaqCard({
 function FaqCategory({ name, entries }: { name: string; entries: readonly FaqEntry[] }) {
   const id = useId();
   const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
-  const toggle = (index: number, opened: boolean) =>
-    setOpen((before) => {
-      const after = new Set(before);
-      if (opened) after.add(index);
-      else after.delete(index);
-      return after;
-    });
+  // The header answers the tap at once (its ripple); the answer opens or closes as a transition.
+  const toggle = useCallback(
+    (index: number, opened: boolean) =>
+      startTransition(() =>
+        setOpen((before) => {
+          const after = new Set(before);
+          if (opened) after.add(index);
+          else after.delete(index);
+          return after;
+        }),
+      ),
+    [],
+  );
   return (
     <VirtualList<FaqEntry>
       className="faq-list"
@@ -83,12 +94,7 @@ function FaqCategory({ name, entries }: { name: string; entries: readonly FaqEnt
       overscan={4}
       data-page={name}
       renderItem={(entry, index) => (
-        <FaqCard
-          entry={entry}
-          id={`${id}-${index}`}
-          open={open.has(index)}
-          onToggle={(opened) => toggle(index, opened)}
-        />
+        <FaqCard entry={entry} index={index} id={`${id}-${index}`} open={open.has(index)} onToggle={toggle} />
       )}
     />
   );

@@ -1,6 +1,14 @@
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import type { AssetPath } from './asset';
 import { TintedImage } from './asset-image';
 import { FrameAppBar, Page } from './page-frame';
@@ -83,7 +91,10 @@ export function TabPage({ name, bar, tabs }: TabPageProps) {
     const position = positionIn(pager.current);
     if (position === null) return;
     const range = rangeAt(position, tabs.length);
-    setShown((before) => (before.from === range.from && before.to === range.to ? before : range));
+    // A page coming into view is built as a transition, which yields to the scroll and to taps.
+    startTransition(() =>
+      setShown((before) => (before.from === range.from && before.to === range.to ? before : range)),
+    );
     if (heading.current === null) setSelected(Math.min(tabs.length - 1, Math.round(position)));
     else if (Math.abs(position - heading.current) < EDGE) heading.current = null;
   };

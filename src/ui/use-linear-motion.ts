@@ -25,15 +25,17 @@ export function useLinearMotion(
     const element = ref.current;
     if (!element) return;
     if (last.current === value) return;
-    const firstValue = last.current === null;
+    const previous = last.current;
     last.current = value;
-    if (firstValue) {
-      // Nothing to move from: reading the computed style here would force a layout of the page in
-      // the middle of its first frame.
+    if (previous === null) {
+      // Nothing to move from.
       element.style[property] = value;
       return;
     }
-    const from = getComputedStyle(element)[property];
+    // At rest the element stands at the value it was last given. Only a change in mid-flight asks
+    // the browser where it is: reading the computed style forces a style and layout pass of the
+    // page, which the tap that made the change would wait for.
+    const from = running.current ? getComputedStyle(element)[property] : previous;
     element.style[property] = value;
     running.current?.cancel();
     running.current = null;
