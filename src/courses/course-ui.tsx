@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { PathIcon } from '../ui/path-icon';
-import { PRESS_RIPPLE } from '../ui/press-ripple';
+import { PressButton } from '../ui/press-button';
 import type { Courses } from './catalogue';
 import { CourseDetails2 } from './course-details';
 import { CoursePicture } from './course-picture';
@@ -16,14 +16,12 @@ import './courses.css';
 export const Course_Ui = memo(function Course_Ui(course: Courses) {
   const navigator = useNavigator();
   // Drawn without the toolkit's card and button, which write their styles for every card a
-  // scrolling grid brings in; courses.css draws them as the toolkit does, with its ripple.
+  // scrolling grid brings in; courses.css draws the card as the toolkit does.
   return (
     <div className="course-card">
-      <button
-        type="button"
+      <PressButton
         className="course-card-area"
         onClick={() => navigator.push(<CourseDetails2 {...course} />)}
-        {...PRESS_RIPPLE}
       >
         <span className="course-card-picture">
           <CoursePicture url={course.image_url} />
@@ -36,8 +34,7 @@ export const Course_Ui = memo(function Course_Ui(course: Courses) {
           </span>
         </span>
         <span className="course-card-highlight" />
-        <span className="press-ripple" />
-      </button>
+      </PressButton>
     </div>
   );
 });

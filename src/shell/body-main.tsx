@@ -10,6 +10,7 @@ import { AssetImage } from '../ui/asset-image';
 import type { AssetPath } from '../ui/asset';
 import { TYPEFACE } from '../ui/typefaces';
 import { useAfterFirstFrame } from '../ui/use-after-first-frame';
+import { PressButton } from '../ui/press-button';
 import { useLinearMotion } from '../ui/use-linear-motion';
 import { horiznatalList as ConcernList, MemberList } from './strips';
 import './shell.css';
@@ -112,7 +113,7 @@ function Section({ design: { label, icon, Content }, open, onToggle, built }: Se
   useLinearMotion(box, 'height', `${open ? OPEN_HEIGHT : 0}px`, SECTION_MILLISECONDS);
   return (
     <div className={open ? 'section section-open' : 'section'}>
-      <ButtonBase
+      <PressButton
         className="section-header"
         aria-expanded={open}
         aria-controls={contentId}
@@ -125,7 +126,7 @@ function Section({ design: { label, icon, Content }, open, onToggle, built }: Se
         <span className="section-label" style={{ fontFamily: TYPEFACE.label }}>
           {label.toUpperCase()}
         </span>
-      </ButtonBase>
+      </PressButton>
       <div
         ref={box}
         id={contentId}
