@@ -157,8 +157,15 @@ function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
       value={subject ?? ''}
       renderValue={(value) => (value === '' ? 'Please Select a Subject' : value)}
       inputProps={{ 'aria-label': 'Subject' }}
-      // The list opens within the page's main landmark rather than at the end of the document.
-      MenuProps={{ disablePortal: true, slotProps: { paper: { style: { maxHeight: 360 } } } }}
+      // The list opens within the page's main landmark rather than at the end of the document. The
+      // document itself never scrolls (pages scroll in their own boxes), so the list leaves its
+      // styles alone: locking its scroll restyles and lays out the whole page as the list opens and
+      // again as it closes.
+      MenuProps={{
+        disablePortal: true,
+        disableScrollLock: true,
+        slotProps: { paper: { style: { maxHeight: 360 } } },
+      }}
       className="subject-chooser"
     >
       {SUBJECTS.map((name) => (

@@ -3,7 +3,7 @@ import Close from '@mui/icons-material/Close';
 import Menu from '@mui/icons-material/Menu';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useId, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { settings } from '../config/settings';
 import { useNodeOnce } from '../data/use-node';
 import { AllSeminar } from '../events/all-seminar';
@@ -188,8 +188,9 @@ export function MainNagivation() {
   return (
     <div className="home" data-page="MainNagivation" data-drawer={drawerOpen ? 'open' : 'closed'}>
       {drawerBuilt && <Drawer id={drawerId} open={drawerOpen} onClose={toggleDrawer} />}
-      {/* Controls on the front layer keep 48 × 48 on screen at whatever scale the layer is drawn. */}
-      <div ref={front} className="home-front" style={{ '--hit-scale': geometry.scale } as CSSProperties}>
+      {/* Controls on the front layer keep 48 × 48 on screen at the scale the open drawer draws it
+          (shell.css). */}
+      <div ref={front} className="home-front">
         <Page
           appBar={
             <FrameAppBar
