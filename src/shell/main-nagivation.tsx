@@ -1,8 +1,4 @@
-import ArrowBackIos from '@mui/icons-material/ArrowBackIos';
-import Close from '@mui/icons-material/Close';
-import Menu from '@mui/icons-material/Menu';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { settings } from '../config/settings';
 import { useNodeOnce } from '../data/use-node';
@@ -19,6 +15,7 @@ import { ConsumeUI } from '../routines/consume-ui';
 import { AssetImage, TintedImage } from '../ui/asset-image';
 import type { AssetPath } from '../ui/asset';
 import { FrameAppBar, LeadingCard, Page } from '../ui/page-frame';
+import { PressIconButton } from '../ui/press-button';
 import { PALETTE, RED } from '../ui/theme';
 import { TYPEFACE } from '../ui/typefaces';
 import { useAfterFirstFrame } from '../ui/use-after-first-frame';
@@ -96,9 +93,13 @@ function Drawer({ id, open, onClose }: { id: string; open: boolean; onClose: () 
         <div className="drawer-header">
           <AssetImage path="assets/Pocket BG.png" fit="fill" className="picture-behind drawer-background" />
           <LeadingCard>
-            <IconButton aria-label="Close menu" size="small" onClick={onClose}>
-              <Close sx={{ color: RED, fontSize: 20 }} />
-            </IconButton>
+            <PressIconButton
+              label="Close menu"
+              icon="close"
+              iconSize={20}
+              iconColor={RED}
+              onClick={onClose}
+            />
           </LeadingCard>
           <AssetImage path="assets/velkora_logo.png" alt="Velkora" fit="contain" className="drawer-logo" />
         </div>
@@ -183,7 +184,6 @@ export function MainNagivation() {
   const toggleDrawer = () => setDrawerOpen((open) => !open);
   // The back key closes an open drawer before it does anything else.
   useBackCapture(drawerOpen, () => setDrawerOpen(false));
-  const LeadingIcon = geometry.leadingIcon === 'back' ? ArrowBackIos : Menu;
 
   return (
     <div className="home" data-page="MainNagivation" data-drawer={drawerOpen ? 'open' : 'closed'}>
@@ -198,15 +198,15 @@ export function MainNagivation() {
               roundedBottom
               leading={
                 <LeadingCard>
-                  <IconButton
-                    aria-label="Menu"
+                  <PressIconButton
+                    label="Menu"
+                    icon={geometry.leadingIcon === 'back' ? 'arrowBackIos' : 'menu'}
+                    iconSize={30}
+                    iconColor={RED}
                     aria-expanded={drawerOpen}
                     aria-controls={drawerId}
-                    size="small"
                     onClick={toggleDrawer}
-                  >
-                    <LeadingIcon sx={{ color: RED, fontSize: 30 }} />
-                  </IconButton>
+                  />
                 </LeadingCard>
               }
             />

@@ -1,13 +1,11 @@
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { callHotline } from '../platform/links';
 import { useNavigator } from '../platform/navigator';
 import type { AssetPath } from './asset';
 import { AssetImage } from './asset-image';
+import { PressIconButton } from './press-button';
 import { LIGHT_GREY, PALETTE, RED } from './theme';
 
 /** Height of the standard app bar; some pages ask for the 65-high variant. */
@@ -47,9 +45,13 @@ export function HomeControl({ size = 24 }: { size?: number }) {
   const navigator = useNavigator();
   return (
     <LeadingCard>
-      <IconButton aria-label="Home page" size="small" onClick={() => navigator.pushRoot()}>
-        <HomeOutlined sx={{ color: RED, fontSize: size }} />
-      </IconButton>
+      <PressIconButton
+        label="Home page"
+        icon="homeOutlined"
+        iconSize={size}
+        iconColor={RED}
+        onClick={() => navigator.pushRoot()}
+      />
     </LeadingCard>
   );
 }
@@ -58,9 +60,7 @@ export function HomeControl({ size = 24 }: { size?: number }) {
 export function BackArrow({ onClick }: { onClick: () => void }) {
   return (
     <LeadingCard>
-      <IconButton aria-label="Back" size="small" onClick={onClick}>
-        <ArrowBackIosNew sx={{ color: RED, fontSize: 20 }} />
-      </IconButton>
+      <PressIconButton label="Back" icon="arrowBackIosNew" iconSize={20} iconColor={RED} onClick={onClick} />
     </LeadingCard>
   );
 }

@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes } from 'react';
+import { PathIcon, type IconName } from './path-icon';
 import { PRESS_RIPPLE } from './press-ripple';
 
 /**
@@ -19,5 +20,30 @@ export function PressButton({ className, children, ...button }: ButtonHTMLAttrib
       {children}
       <span className="press-ripple" />
     </button>
+  );
+}
+
+interface PressIconButtonProps {
+  /** What the button does, for assistive technology. */
+  label: string;
+  icon: IconName;
+  /** The icon's size and colour. */
+  iconSize: number;
+  iconColor: string;
+  onClick: () => void;
+  'aria-expanded'?: boolean;
+  'aria-controls'?: string;
+}
+
+/**
+ * A small round icon button, drawn as the toolkit's small icon button is, its ripple from the
+ * centre: the controls of the app bars and the drawer, whose first tap would otherwise build the
+ * toolkit's ripple before it could answer.
+ */
+export function PressIconButton({ label, icon, iconSize, iconColor, ...button }: PressIconButtonProps) {
+  return (
+    <PressButton className="press-icon-button" aria-label={label} data-ripple="centre" {...button}>
+      <PathIcon icon={icon} style={{ color: iconColor, fontSize: iconSize }} />
+    </PressButton>
   );
 }

@@ -50,7 +50,9 @@ function start(event: MouseEvent<HTMLElement> | TouchEvent<HTMLElement>) {
 
   const box = control.getBoundingClientRect();
   const point = 'touches' in event ? event.touches[0] : event;
-  const centred = !point || (point.clientX === 0 && point.clientY === 0);
+  // A round icon button ripples from its centre, as does a press without a point (the keyboard).
+  const centred =
+    control.dataset.ripple === 'centre' || !point || (point.clientX === 0 && point.clientY === 0);
   const x = centred ? box.width / 2 : point.clientX - box.left;
   const y = centred ? box.height / 2 : point.clientY - box.top;
   // Large enough to reach the farthest corner from where it starts.
