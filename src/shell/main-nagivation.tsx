@@ -1,4 +1,3 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { settings } from '../config/settings';
 import { useNodeOnce } from '../data/use-node';
@@ -15,7 +14,7 @@ import { ConsumeUI } from '../routines/consume-ui';
 import { AssetImage, TintedImage } from '../ui/asset-image';
 import type { AssetPath } from '../ui/asset';
 import { FrameAppBar, LeadingCard, Page } from '../ui/page-frame';
-import { PressIconButton } from '../ui/press-button';
+import { PressButton, PressIconButton } from '../ui/press-button';
 import { PALETTE, RED } from '../ui/theme';
 import { TYPEFACE } from '../ui/typefaces';
 import { useAfterFirstFrame } from '../ui/use-after-first-frame';
@@ -65,7 +64,7 @@ interface DrawerWidgetProps {
 /** One drawer entry, one tap target: the tinted icon in a small white box, the label, a divider. */
 export function DrawerWidget({ label, onTap, icon }: DrawerWidgetProps) {
   return (
-    <ButtonBase className="drawer-entry" onClick={onTap}>
+    <PressButton className="drawer-entry" onClick={onTap}>
       <span className="drawer-entry-row">
         <span className="drawer-entry-box">
           <TintedImage path={icon} color={PALETTE.redAccent} width={25} height={25} />
@@ -75,7 +74,7 @@ export function DrawerWidget({ label, onTap, icon }: DrawerWidgetProps) {
         </span>
       </span>
       <span className="drawer-entry-divider" />
-    </ButtonBase>
+    </PressButton>
   );
 }
 
