@@ -156,7 +156,7 @@ test.describe('dashboard', () => {
     test('the four headers are in capitals; both lists are read once, before any section opens', async ({
       page,
     }) => {
-      // Every line the service logs; Fastify logs each request as it comes in, with its address.
+      // Every line the service logs; at debug it logs each request it answers, with its address.
       let logged = '';
       const logStream = new Writable({
         write(chunk: Buffer, _encoding, done) {
@@ -171,7 +171,7 @@ test.describe('dashboard', () => {
         dbFile: path.join(dir, 'lists.sqlite'),
         adminToken: null,
         timeZone: 'Asia/Dhaka',
-        logLevel: 'info',
+        logLevel: 'debug',
         logStream,
         prepare(store) {
           const at = new Date();
@@ -187,7 +187,7 @@ test.describe('dashboard', () => {
           .split('\n')
           .filter((line) => line.trim() !== '')
           .map((line) => JSON.parse(line) as { msg: string; req?: { url: string } })
-          .filter((line) => line.msg === 'incoming request')
+          .filter((line) => line.msg === 'request completed')
           .map((line) => line.req?.url)
           .sort();
 

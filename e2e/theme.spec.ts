@@ -25,6 +25,24 @@ const themed = {
   /** A card's shadow is the theme's, one of its variables. */
   cardShadow: (card: Locator) =>
     expect(card).toHaveAttribute('style', /--Paper-shadow:\s*var\(--mui-shadows-\d+\)/),
+  /**
+   * A course card, drawn by the app's own stylesheet, takes its shadow from the theme's variable:
+   * outside the theme there is no such variable, and the card has no shadow.
+   */
+  courseCardShadow: (card: Locator) =>
+    expect
+      .poll(() =>
+        card.evaluate((element) => {
+          const probe = document.createElement('div');
+          probe.style.boxShadow = 'var(--mui-shadows-2)';
+          element.parentElement?.append(probe);
+          const theme = getComputedStyle(probe).boxShadow;
+          probe.remove();
+          const own = getComputedStyle(element).boxShadow;
+          return own !== 'none' && own === theme ? 'the theme’s' : `${own} (theme: ${theme})`;
+        }),
+      )
+      .toBe('the theme’s'),
   /** A focused field's label turns the primary red. */
   focusedLabel: async (pageShown: Locator, label: string) => {
     await pageShown.getByLabel(label).focus();
@@ -62,7 +80,7 @@ const PAGES: ThemedPage[] = [
     name: 'CoursesAllGridFull',
     way: 'the Courses tab',
     open: onTab('Courses'),
-    check: (shown) => themed.cardShadow(shown.locator('.course-grid .course-card').first()),
+    check: (shown) => themed.courseCardShadow(shown.locator('.course-grid .course-card').first()),
   },
   {
     name: 'ConsumeUI',
@@ -131,7 +149,7 @@ const PAGES: ThemedPage[] = [
       await topPage(page).getByRole('button', { name: 'OUR COURSES', exact: true }).tap();
       await topPage(page).getByRole('button', { name: 'Graphic Design', exact: true }).tap();
     },
-    check: (shown) => themed.cardShadow(shown.locator('.course-grid .course-card').first()),
+    check: (shown) => themed.courseCardShadow(shown.locator('.course-grid .course-card').first()),
   },
   {
     name: 'CourseDetails2',
