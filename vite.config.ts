@@ -42,12 +42,14 @@ export default defineConfig(({ mode }) => {
       // The app's own images live under /assets/; the bundle's files go elsewhere.
       assetsDir: 'bundle',
       sourcemap: true,
-      // The end-to-end build adds the page that opens the app on one named page.
-      ...(process.env.VELKORA_E2E_HARNESS === '1' && {
-        rolldownOptions: {
+      rolldownOptions: {
+        // React Compiler takes most of a build's time, as it is meant to; no report of it each time.
+        checks: { bundlerTimings: false },
+        // The end-to-end build adds the page that opens the app on one named page.
+        ...(process.env.VELKORA_E2E_HARNESS === '1' && {
           input: { app: 'index.html', harness: 'e2e/harness/index.html' },
-        },
-      }),
+        }),
+      },
     },
   };
 });
