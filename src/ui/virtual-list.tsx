@@ -60,6 +60,10 @@ export function VirtualList<T>({
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan,
+    // Rows that scrolling brings in are made in a render of their own, after the scroll event,
+    // rather than inside it: the browser keeps scrolling (on its compositor) meanwhile, and the
+    // rows made ahead beyond each edge cover the time.
+    useFlushSync: false,
   });
 
   // The virtualizer keeps the row positions it computed until it is told to lay them out again;
