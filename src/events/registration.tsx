@@ -18,6 +18,7 @@ import { useNavigator } from '../platform/navigator';
 import { showToast, type ToastDuration } from '../platform/toast';
 import { assetUrl } from '../ui/asset';
 import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
+import { PRESS_RIPPLE } from '../ui/press-ripple';
 import { PALETTE, RED, VERY_LIGHT_GREY } from '../ui/theme';
 import {
   MESSAGES,
@@ -170,8 +171,11 @@ function SubjectChooser({ subject, onChoose }: SubjectChooserProps) {
     >
       {SUBJECTS.map((name) => (
         // The list reports a change only; a tap on the subject already chosen must still confirm it.
-        <MenuItem key={name} value={name} onClick={() => onChoose(name)}>
+        // The items ripple as the toolkit's do, by the light ripple: the toolkit's would be built on
+        // an item's first touch and focus, in the very frame that should answer the choice.
+        <MenuItem key={name} value={name} onClick={() => onChoose(name)} disableRipple {...PRESS_RIPPLE}>
           {name}
+          <span className="press-ripple" />
         </MenuItem>
       ))}
     </Select>
