@@ -1,5 +1,6 @@
 // @ts-check
 /** Settings and the arithmetic of the catalogue bench. */
+import { positiveSetting } from '../settings.mjs';
 
 /**
  * @typedef {object} Settings
@@ -14,22 +15,9 @@
  * @returns {Settings}
  */
 export function readSettings(env) {
-  /**
-   * @param {string} name
-   * @param {number} fallback
-   */
-  const positive = (name, fallback) => {
-    const text = env[name]?.trim();
-    if (text === undefined || text === '') return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0) {
-      throw new Error(`${name} must be a positive whole number, got "${text}"`);
-    }
-    return value;
-  };
   return {
-    rounds: positive('BENCH_ROUNDS', 7),
-    entries: positive('BENCH_ENTRIES', 10_000),
+    rounds: positiveSetting(env, 'BENCH_ROUNDS', 7),
+    entries: positiveSetting(env, 'BENCH_ENTRIES', 10_000),
   };
 }
 

@@ -92,6 +92,7 @@ import {
 } from '../browser.mjs';
 import { servePage, startWorld } from '../home/world.mjs';
 import { closeServer, durationText, messageOf, runBench } from '../lifecycle.mjs';
+import { positiveSetting, switchSetting } from '../settings.mjs';
 import { generateList } from '../routines/generate.mjs';
 import { integer, ratioText, writeReport } from '../report.mjs';
 import {
@@ -208,31 +209,12 @@ async function cleanUp() {
  * @param {Record<string, string | undefined>} env
  */
 function readSettings(env) {
-  /**
-   * @param {string} name
-   * @param {number} fallback
-   */
-  const positive = (name, fallback) => {
-    const text = env[name]?.trim();
-    if (text === undefined || text === '') return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0) {
-      throw new Error(`${name} must be a positive whole number, got "${text}"`);
-    }
-    return value;
-  };
-  /** @param {string} name */
-  const flag = (name) => {
-    const text = env[name]?.trim() ?? '';
-    if (!['', '0', '1'].includes(text)) throw new Error(`${name} must be 0 or 1, got "${text}"`);
-    return text === '1';
-  };
   return {
-    rounds: positive('BENCH_ROUNDS', 3),
-    entries: positive('BENCH_ENTRIES', 10_000),
-    fastTyping: flag('BENCH_FAST_TYPING'),
-    profile: flag('BENCH_PROFILE'),
-    vsync: flag('BENCH_VSYNC'),
+    rounds: positiveSetting(env, 'BENCH_ROUNDS', 3),
+    entries: positiveSetting(env, 'BENCH_ENTRIES', 10_000),
+    fastTyping: switchSetting(env, 'BENCH_FAST_TYPING', false),
+    profile: switchSetting(env, 'BENCH_PROFILE', false),
+    vsync: switchSetting(env, 'BENCH_VSYNC', false),
   };
 }
 

@@ -78,6 +78,7 @@ import {
 } from '../browser.mjs';
 import { servePage, startWorld } from '../home/world.mjs';
 import { closeServer, durationText, messageOf, runBench, withTimeout } from '../lifecycle.mjs';
+import { positiveSetting, switchSetting } from '../settings.mjs';
 import { finiteOrNull, integer, msText, writeReport } from '../report.mjs';
 import {
   blankFigures,
@@ -177,30 +178,11 @@ async function cleanUp() {
  * @param {Record<string, string | undefined>} env
  */
 function readSettings(env) {
-  /**
-   * @param {string} name
-   * @param {number} fallback
-   */
-  const positive = (name, fallback) => {
-    const text = env[name]?.trim();
-    if (text === undefined || text === '') return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0) {
-      throw new Error(`${name} must be a positive whole number, got "${text}"`);
-    }
-    return value;
-  };
-  /** @param {string} name */
-  const onOff = (name) => {
-    const text = env[name]?.trim() ?? '';
-    if (!['', '0', '1'].includes(text)) throw new Error(`${name} must be 0 or 1, got "${text}"`);
-    return text !== '0';
-  };
   return {
-    rounds: positive('BENCH_ROUNDS', 3),
-    entries: positive('BENCH_ENTRIES', 10_000),
-    profile: onOff('BENCH_PROFILE'),
-    blank: onOff('BENCH_BLANK'),
+    rounds: positiveSetting(env, 'BENCH_ROUNDS', 3),
+    entries: positiveSetting(env, 'BENCH_ENTRIES', 10_000),
+    profile: switchSetting(env, 'BENCH_PROFILE', true),
+    blank: switchSetting(env, 'BENCH_BLANK', true),
   };
 }
 
