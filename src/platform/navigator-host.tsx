@@ -68,12 +68,20 @@ export function NavigatorHost({
   // A pushed page is drawn as a transition: the tap that asked for it is answered on the next
   // frame (its ripple, its press), the page under it stays until the new one is ready, and drawing
   // the new one yields to input.
-  const push = useCallback((page: ReactElement) => {
+  const add = useCallback((page: ReactElement) => {
     const entry = { id: nextId.current++, page };
-    startTransition(() => setStack((current) => [...current, entry]));
+    setStack((current) => [...current, entry]);
   }, []);
+  const push = useCallback((page: ReactElement) => startTransition(() => add(page)), [add]);
 
-  const pushRoot = useCallback(() => push(rootRef.current()), [push]);
+  const pushRoot = useCallback(
+    ({ now = false }: { now?: boolean } = {}) => {
+      const page = rootRef.current();
+      if (now) add(page);
+      else push(page);
+    },
+    [add, push],
+  );
 
   const pop = useCallback(() => {
     setStack((current) => (current.length > 1 ? current.slice(0, -1) : current));

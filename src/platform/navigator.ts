@@ -22,8 +22,12 @@ export interface Navigator {
   push(page: ReactElement): void;
   /** Removes the top page; the last page is never removed. */
   pop(): void;
-  /** Puts a new root page on top, as the home controls do; nothing is popped. */
-  pushRoot(): void;
+  /**
+   * Puts a new root page on top, as the home controls do; nothing is popped. Like `push`, it is
+   * drawn as a transition, unless `now` (the splash handing over to the first root page, which
+   * nothing else on screen waits on).
+   */
+  pushRoot(options?: { now?: boolean }): void;
   /**
    * What the system back key does: an overlay shown over the page closes, or else a capture takes
    * it, or else the top page is asked and popped.

@@ -27,7 +27,7 @@ export function Splash_Screen() {
     const show = () => {
       if (!alive || !due || !loaded) return;
       alive = false;
-      navigator.pushRoot();
+      navigator.pushRoot({ now: true });
     };
     void rootPageLoaded().then(() => {
       loaded = true;
