@@ -439,6 +439,22 @@ const tapStep = (name, target, settle) => ({
 });
 
 /**
+ * A tap on the home page's Menu button, then the drawer open.
+ * @param {string} name
+ * @returns {DrivenStep}
+ */
+const openDrawerStep = (name) =>
+  tapStep(
+    name,
+    (page) => topPage(page).getByRole('button', { name: 'Menu', exact: true }),
+    showing(
+      'the open drawer',
+      { selector: '[data-page="MainNagivation"]', attribute: 'data-drawer', value: 'open' },
+      300,
+    ),
+  );
+
+/**
  * The tap into a registration field and its keystrokes, each key checked at the end of the word.
  * @param {string} field the input's name
  * @param {string} label its label
@@ -518,15 +534,7 @@ export function roadSteps() {
         await sleep(400);
       },
     ),
-    tapStep(
-      'home: open the drawer (Menu)',
-      (page) => topPage(page).getByRole('button', { name: 'Menu', exact: true }),
-      showing(
-        'the open drawer',
-        { selector: '[data-page="MainNagivation"]', attribute: 'data-drawer', value: 'open' },
-        300,
-      ),
-    ),
+    openDrawerStep('home: open the drawer (Menu)'),
     tapStep(
       'drawer: close it (Close menu)',
       (page) => topPage(page).locator('nav.drawer').getByRole('button', { name: 'Close menu', exact: true }),
@@ -536,15 +544,7 @@ export function roadSteps() {
         300,
       ),
     ),
-    tapStep(
-      'home: open the drawer again',
-      (page) => topPage(page).getByRole('button', { name: 'Menu', exact: true }),
-      showing(
-        'the open drawer',
-        { selector: '[data-page="MainNagivation"]', attribute: 'data-drawer', value: 'open' },
-        300,
-      ),
-    ),
+    openDrawerStep('home: open the drawer again'),
     tapStep(
       'drawer: FAQ (pushes the FAQ page)',
       (page) => topPage(page).locator('nav.drawer').getByRole('button', { name: 'FAQ', exact: true }),

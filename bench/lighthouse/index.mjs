@@ -49,6 +49,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
 import { buildApp, launchBrowser } from '../browser.mjs';
 import { closeServer, durationText, messageOf, runBench } from '../lifecycle.mjs';
 import { writeReport } from '../report.mjs';
+import { positiveSetting } from '../settings.mjs';
 import { startWorld } from '../home/world.mjs';
 import { CATEGORIES, METRICS, PASSING_SCORE, figuresOf } from './figures.mjs';
 import { serveHost } from './host.mjs';
@@ -134,13 +135,7 @@ async function cleanUp() {
  * @param {Record<string, string | undefined>} env
  */
 function readRuns(env) {
-  const text = env.LIGHTHOUSE_RUNS?.trim();
-  if (text === undefined || text === '') return 3;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`LIGHTHOUSE_RUNS must be a positive whole number, got "${text}"`);
-  }
-  return value;
+  return positiveSetting(env, 'LIGHTHOUSE_RUNS', 3);
 }
 
 /** Debian's Chromium unless CHROMIUM_PATH names another; else the first on PATH. */

@@ -5,7 +5,7 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import InputBase from '@mui/material/InputBase';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
@@ -175,7 +175,7 @@ interface Search {
  * The search field of a routine page. Drawn once: typing changes the field by itself, and
  * `onSearch` gets the field's whole text after every edit.
  */
-const RoutineSearch = memo(function RoutineSearch({ onSearch }: { onSearch: (text: string) => void }) {
+function RoutineSearch({ onSearch }: { onSearch: (text: string) => void }) {
   return (
     <Card elevation={2} className="routine-search">
       <InputBase
@@ -196,19 +196,17 @@ const RoutineSearch = memo(function RoutineSearch({ onSearch }: { onSearch: (tex
       />
     </Card>
   );
-});
+}
 
 /** The band of a routine page, under its app bar. */
-const RoutineBand = memo(function RoutineBand({ band }: { band: RoutineListDesign['band'] }) {
+function RoutineBand({ band }: { band: RoutineListDesign['band'] }) {
   return (
     <div className="routine-band">
       <CalendarToday className="routine-band-icon" style={{ color: RED }} />
       {band === 'today' ? <TodayBand /> : <TomorrowBand />}
     </div>
   );
-});
-
-const APP_BAR = <FrameAppBar />;
+}
 
 /**
  * A routine page: loads its list once when it starts and shows it as cards under a search by
@@ -217,7 +215,8 @@ const APP_BAR = <FrameAppBar />;
  * indicator.
  *
  * A keystroke only notes the field's text: the field shows it at once, and the search and the
- * cards it keeps follow as a transition, which a further keystroke interrupts and replaces.
+ * cards it keeps follow as a transition, which a further keystroke interrupts and replaces. The
+ * band and the field are not drawn again for it (the compiled page keeps their elements).
  */
 export function RoutineListPage({ design }: { design: RoutineListDesign }) {
   const [url] = useState(design.url);
@@ -227,17 +226,14 @@ export function RoutineListPage({ design }: { design: RoutineListDesign }) {
     () => (search !== null && search.source === full ? searchData(full, search.text) : full),
     [search, full],
   );
-  const onSearch = useCallback(
-    (text: string) => startTransition(() => setSearch({ source: full, text })),
-    [full],
-  );
+  const onSearch = (text: string) => startTransition(() => setSearch({ source: full, text }));
 
   useEffect(() => {
     if (import.meta.env.DEV && full.length > 0) console.debug(design.name, full);
   }, [design.name, full]);
 
   return (
-    <Page appBar={APP_BAR} scroll={false} data-page={design.name}>
+    <Page appBar={<FrameAppBar />} scroll={false} data-page={design.name}>
       <RoutineBand band={design.band} />
       <RoutineSearch onSearch={onSearch} />
       <div className="routine-body">
