@@ -23,7 +23,7 @@ const databaseSeed = JSON.parse(
 /** The key that opens the routines, as the stack's database holds it. */
 const KEY = databaseSeed.nnyj.dixqvs_ooq.swhj;
 const TIME_ZONE = 'Asia/Dhaka';
-const ADMIN_TOKEN = 'received-text-publisher';
+const ADMIN_TOKEN = 'received-text-publisher-7c1e94b2a05d';
 
 /** The institute's staff publishes the lists as the service takes them: the texts as typed. */
 const LISTS = {

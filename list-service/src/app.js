@@ -11,9 +11,12 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
+import { checkAdminToken, DEFAULT_LIMITS } from './config.js';
 import { addDays, dateIn } from './dates.js';
-import { LISTS, PublicationError, checkPublication, isListName } from './lists.js';
+import { LISTS, PublicationError, isListName } from './lists.js';
+import { publisherOn } from './publisher.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
@@ -29,6 +32,15 @@ const LIST_HEADERS = Object.freeze({
 
 /** Largest publication body accepted, in bytes (a term of routines fits with room to spare). */
 export const MAX_PUBLICATION_BYTES = 4 * 1024 * 1024;
+
+/**
+ * How many admin requests with a missing or wrong token one client address may make in a window
+ * before it is answered 429 until the window ends. Requests with the right token are not counted.
+ */
+export const ADMIN_FAILURES = Object.freeze({ max: 10, timeWindowMs: 60_000 });
+
+/** The most often a recurring warning (a request cut, a connection turned away) is logged. */
+const WARNING_INTERVAL_MS = 10_000;
 
 /**
  * @typedef {object} PublicRoute
@@ -52,6 +64,10 @@ export const PUBLIC_ROUTES = [
  * @property {string | null} adminToken
  * @property {() => Date} [now] The clock; the system clock unless a test supplies one.
  * @property {import('fastify').FastifyServerOptions['logger']} [logger]
+ * @property {import('./config.js').ConnectionLimits} [limits] Timeouts and the connection cap.
+ * @property {import('./publisher.js').Publisher} [publisher] Where publications are checked and
+ *   written; on the calling thread unless given. The caller closes one it gives.
+ * @property {{ max: number, timeWindowMs: number }} [adminFailures]
  */
 
 /**
@@ -59,7 +75,17 @@ export const PUBLIC_ROUTES = [
  * the store.
  * @param {AppOptions} options
  */
-export function buildApp({ store, timeZone, adminToken, now = () => new Date(), logger = false }) {
+export function buildApp({
+  store,
+  timeZone,
+  adminToken,
+  now = () => new Date(),
+  logger = false,
+  limits = DEFAULT_LIMITS,
+  publisher = publisherOn(store),
+  adminFailures = ADMIN_FAILURES,
+}) {
+  if (adminToken !== null) checkAdminToken(adminToken);
   const app = Fastify({
     logger:
       logger && typeof logger === 'object'
@@ -69,7 +95,19 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
     return503OnClosing: true,
     logController: new RequestLog(),
     ...(logger ? { childLoggerFactory: lazyChildLogger } : {}),
+    // A client that sends its request slowly, or stops half-way, is cut off: its headers must
+    // arrive within headersTimeoutMs, the whole request within requestTimeoutMs, and a connection
+    // may not sit silent longer than that.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 2)),
+    },
+    clientErrorHandler: answerClientError,
   });
+  guardConnections(app, limits.maxConnections);
 
   // Publications are JSON and nothing else.
   app.removeContentTypeParser('text/plain');
@@ -150,7 +188,16 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
 
   // Publishing.
   const expected = adminToken === null ? null : digest(adminToken);
+  app.register(rateLimit, { global: false });
   app.register(async (admin) => {
+    // A failed attempt is counted before the token is compared, and given back when the token is
+    // right: a client over the limit learns nothing about its guesses until the window ends, and
+    // staff with the right token are never held up by their own publications.
+    const failedAttempts = admin.createRateLimit({
+      max: adminFailures.max,
+      timeWindow: adminFailures.timeWindowMs,
+    });
+
     // Checked before the body is read, so that nobody without the token gets a publication parsed.
     admin.addHook('onRequest', async (request, reply) => {
       if (expected === null) {
@@ -158,6 +205,18 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
           error: 'Not Found',
           message: 'Publishing over HTTP is off on this service: LIST_ADMIN_TOKEN is not set',
         });
+      }
+      const attempt = await failedAttempts(request);
+      if (!attempt.isAllowed && attempt.isExceeded) {
+        request.log.warn({ client: request.ip }, 'publishing refused: too many failed attempts');
+        return reply
+          .code(429)
+          .header('retry-after', String(attempt.ttlInSeconds))
+          .type(JSON_UTF8)
+          .send({
+            error: 'Too Many Requests',
+            message: `Too many attempts without a valid token from this address; try again in ${attempt.ttlInSeconds} s`,
+          });
       }
       const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
       if (match === null || !timingSafeEqual(digest(match[1]), expected)) {
@@ -168,6 +227,24 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
           .type(JSON_UTF8)
           .send({ error: 'Unauthorized', message: 'A valid bearer token is needed to publish lists' });
       }
+      await failedAttempts(request, { refund: true });
+    });
+
+    // The body is taken as bytes and read by the publisher: as UTF-8, the only encoding of JSON,
+    // and refused rather than repaired when it is not.
+    admin.removeContentTypeParser('application/json');
+    admin.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const charset = charsetOf(request.headers['content-type'] ?? '');
+      if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+        done(
+          Object.assign(
+            new Error(`A publication must be sent as UTF-8 JSON, not in the charset "${charset}"`),
+            { statusCode: 415 },
+          ),
+        );
+        return;
+      }
+      done(null, body);
     });
 
     admin.get('/admin/:list', async (request, reply) => {
@@ -177,15 +254,15 @@ export function buildApp({ store, timeZone, adminToken, now = () => new Date(), 
 
     admin.put('/admin/:list', async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
-      let entries;
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      let publication;
       try {
-        entries = checkPublication(list, request.body);
+        publication = await publisher.publish(list.name, bytes, now());
       } catch (error) {
         if (!(error instanceof PublicationError)) throw error;
         request.log.info({ list: list.name, reason: error.message }, 'publication refused');
         return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
       }
-      const publication = store.replace(list, entries, now());
       forgetVersion();
       request.log.info(publication, 'list published');
       return reply.type(JSON_UTF8).send(publication);
@@ -203,6 +280,118 @@ function listOf(name) {
     });
   }
   return LISTS[name];
+}
+
+/**
+ * The charset a Content-Type names, in lower case; null when it names none.
+ * @param {string} contentType
+ */
+function charsetOf(contentType) {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^\s;]*))/i.exec(contentType);
+  return match === null ? null : (match[1] ?? match[2]).toLowerCase();
+}
+
+/**
+ * Answers a request the HTTP parser gave up on, as Fastify would, and logs one that was cut for
+ * being too slow at warn.
+ * @this {import('fastify').FastifyInstance}
+ * @param {Error & { code?: string }} error
+ * @param {import('node:net').Socket} socket
+ */
+function answerClientError(error, socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const status = timedOut ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  if (timedOut) {
+    warnings(this).cut({ client: socket.remoteAddress });
+  } else {
+    this.log.debug({ err: error, client: socket.remoteAddress }, 'request not understood');
+  }
+  if (socket.writable) {
+    const body = JSON.stringify({
+      error: STATUS_CODES[status],
+      message: timedOut ? 'The request did not arrive in time' : 'The request could not be read',
+    });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${JSON_UTF8}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** @type {WeakMap<import('fastify').FastifyInstance, ReturnType<typeof makeWarnings>>} */
+const warningsOf = new WeakMap();
+
+/** @param {import('fastify').FastifyInstance} app */
+function warnings(app) {
+  let found = warningsOf.get(app);
+  if (found === undefined) {
+    found = makeWarnings(app.log);
+    warningsOf.set(app, found);
+  }
+  return found;
+}
+
+/**
+ * The service's recurring warnings, each written at most once per WARNING_INTERVAL_MS with a
+ * count of those held back meanwhile: a flood of slow clients must not become a flood of lines.
+ * @param {import('fastify').FastifyBaseLogger} log
+ */
+function makeWarnings(log) {
+  /** @param {string} message */
+  const throttled = (message) => {
+    let last = -Infinity;
+    let held = 0;
+    return (/** @type {Record<string, unknown>} */ details) => {
+      const at = performance.now();
+      if (at - last < WARNING_INTERVAL_MS) {
+        held += 1;
+        return;
+      }
+      log.warn(held > 0 ? { ...details, alsoSince: held } : details, message);
+      last = at;
+      held = 0;
+    };
+  };
+  return {
+    cut: throttled('slow request cut: it did not arrive within the request timeout'),
+    idle: throttled('connection closed: silent for longer than the request timeout'),
+    dropped: throttled('connection turned away: the service holds as many as LIST_MAX_CONNECTIONS'),
+  };
+}
+
+/**
+ * Caps the connections the service holds, closes ones that go silent mid-request, and makes a stop
+ * wait only for requests that have arrived whole: connections that are idle, or still sending a
+ * request, are closed at once when the service stops.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {number} maxConnections
+ */
+function guardConnections(app, maxConnections) {
+  const server = app.server;
+  server.maxConnections = maxConnections;
+  /** @type {Set<import('node:net').Socket>} */
+  const sockets = new Set();
+  /** The latest response of each connection. */
+  /** @type {WeakMap<import('node:net').Socket, import('node:http').ServerResponse>} */
+  const latest = new WeakMap();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.on('request', (request, response) => latest.set(request.socket, response));
+  server.on('timeout', (socket) => {
+    warnings(app).idle({ client: socket.remoteAddress });
+    socket.destroy();
+  });
+  server.on('drop', (data) => warnings(app).dropped({ client: data?.remoteAddress, maxConnections }));
+  app.addHook('preClose', (done) => {
+    for (const socket of sockets) {
+      const response = latest.get(socket);
+      if (response === undefined || response.writableFinished || !response.req.complete) socket.destroy();
+    }
+    done();
+  });
 }
 
 /** @param {string} token */

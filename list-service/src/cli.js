@@ -12,7 +12,7 @@ import { readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, readConfig } from './config.js';
-import { LISTS, PublicationError, checkPublication, isListName } from './lists.js';
+import { LISTS, PublicationError, isListName, readPublication } from './lists.js';
 import { openStore } from './store.js';
 
 const USAGE = `Usage:
@@ -27,7 +27,7 @@ Lists: ${Object.keys(LISTS).join(', ')}. The store is LIST_DB_FILE (default .loc
  *
  * @param {string[]} args
  * @param {{ env: Record<string, string | undefined>, cwd: string, out: (text: string) => void,
- *   err: (text: string) => void, readStdin: () => string, now?: () => Date }} io
+ *   err: (text: string) => void, readStdin: () => Uint8Array, now?: () => Date }} io
  */
 export function runCli(args, io) {
   const [command, name, file, ...rest] = args;
@@ -59,16 +59,8 @@ export function runCli(args, io) {
     const source = /** @type {string} */ (file);
     let entries;
     try {
-      const text = source === '-' ? io.readStdin() : readFileSync(path.resolve(io.cwd, source), 'utf8');
-      let publication;
-      try {
-        publication = JSON.parse(text);
-      } catch (error) {
-        throw new PublicationError(
-          `${source} is not JSON: ${error instanceof Error ? error.message : error}`,
-        );
-      }
-      entries = checkPublication(list, publication);
+      const bytes = source === '-' ? io.readStdin() : readFileSync(path.resolve(io.cwd, source));
+      entries = readPublication(list, bytes, source);
     } catch (error) {
       if (error instanceof PublicationError || isFileError(error)) {
         io.err(
@@ -124,6 +116,6 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathS
     cwd: process.env.INIT_CWD ?? process.cwd(),
     out: (text) => console.log(text),
     err: (text) => console.error(text),
-    readStdin: () => readFileSync(0, 'utf8'),
+    readStdin: () => readFileSync(0),
   });
 }

@@ -1,6 +1,7 @@
 // @ts-check
 /** Settings of the list service, read from the environment. */
 import { isTimeZone } from './dates.js';
+import { characterCount } from './lists.js';
 
 /** A setting with a value the service cannot run with; the message names the variable. */
 export class ConfigError extends Error {
@@ -21,6 +22,47 @@ export const LOG_LEVELS = /** @type {const} */ ([
   'silent',
 ]);
 
+/** The shortest admin token accepted, in characters: a guess of one must be hopeless. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
+/**
+ * @typedef {object} ConnectionLimits
+ * @property {number} requestTimeoutMs A request must arrive whole within this time, and a
+ *   connection may not go silent for longer.
+ * @property {number} headersTimeoutMs A request's headers must arrive within this time.
+ * @property {number} keepAliveTimeoutMs An idle kept-alive connection is closed after this time.
+ * @property {number} maxConnections Connections beyond this many are turned away.
+ */
+
+/** @type {Readonly<ConnectionLimits>} */
+export const DEFAULT_LIMITS = Object.freeze({
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1_000,
+});
+
+/** The settings of the limits, with the member each one sets. */
+const LIMIT_SETTINGS = /** @type {const} */ ([
+  ['LIST_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+  ['LIST_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
+  ['LIST_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'],
+  ['LIST_MAX_CONNECTIONS', 'maxConnections'],
+]);
+
+/**
+ * Throws a ConfigError when `token` is too short to stand against guessing. The message names the
+ * setting and never repeats the token.
+ * @param {string} token
+ */
+export function checkAdminToken(token) {
+  if (characterCount(token) < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new ConfigError(
+      `LIST_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long; make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`,
+    );
+  }
+}
+
 /**
  * @typedef {object} ListServiceConfig
  * @property {number} port
@@ -29,6 +71,7 @@ export const LOG_LEVELS = /** @type {const} */ ([
  * @property {string | null} adminToken null when publishing over HTTP is off.
  * @property {string} timeZone
  * @property {(typeof LOG_LEVELS)[number]} logLevel
+ * @property {ConnectionLimits} limits
  */
 
 /**
@@ -67,6 +110,22 @@ export function readConfig(env, defaults = {}) {
   // Blanks around the token are dropped (they come with copying it); it is never repeated in a
   // message or a log line.
   const adminToken = text('LIST_ADMIN_TOKEN') ?? null;
+  if (adminToken !== null) checkAdminToken(adminToken);
+
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, member] of LIMIT_SETTINGS) {
+    const value = text(name);
+    if (value === undefined) continue;
+    if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
+      throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`);
+    }
+    limits[member] = Number(value);
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new ConfigError(
+      `LIST_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) may not be longer than LIST_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
+  }
 
   return {
     port,
@@ -75,5 +134,6 @@ export function readConfig(env, defaults = {}) {
     adminToken,
     timeZone,
     logLevel: /** @type {(typeof LOG_LEVELS)[number]} */ (logLevel),
+    limits,
   };
 }

@@ -9,8 +9,19 @@
  */
 import { formatDatess, isIsoDate } from './dates.js';
 
-/** Longest text a member may hold, in characters. */
+/** Longest text a member may hold, in characters (code points, so that an emoji counts once). */
 export const MAX_TEXT_LENGTH = 500;
+
+/**
+ * Control characters a text may not hold: every one but the tab and the line breaks, which a
+ * subject or a lab may spread over lines with.
+ */
+const FORBIDDEN_CONTROL = /[^\P{Cc}\t\n\r]/u;
+
+/** Half of a surrogate pair standing alone: a JSON text can spell one, no Unicode text holds one. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * @typedef {object} ListDefinition
@@ -122,7 +133,19 @@ function checkEntry(list, element, index) {
     if (typeof value !== 'string') {
       throw new PublicationError(`${where}: "${member}" must be a text, not ${describe(value)}`);
     }
-    if (value.length > MAX_TEXT_LENGTH) {
+    if (LONE_SURROGATE.test(value)) {
+      throw new PublicationError(
+        `${where}: "${member}" is not well-formed Unicode text (it holds half of a surrogate pair)`,
+      );
+    }
+    const control = FORBIDDEN_CONTROL.exec(value);
+    if (control !== null) {
+      const code = control[0].codePointAt(0) ?? 0;
+      throw new PublicationError(
+        `${where}: "${member}" holds the control character U+${code.toString(16).toUpperCase().padStart(4, '0')} at character ${[...value.slice(0, control.index)].length + 1}; only tabs and line breaks may appear`,
+      );
+    }
+    if (value.length > MAX_TEXT_LENGTH && characterCount(value) > MAX_TEXT_LENGTH) {
       throw new PublicationError(`${where}: "${member}" is longer than ${MAX_TEXT_LENGTH} characters`);
     }
     entry[member] = value;
@@ -143,6 +166,42 @@ function checkEntry(list, element, index) {
     entry.datess ??= formatDatess(entry.date);
   }
   return entry;
+}
+
+/**
+ * Reads a publication from its bytes: UTF-8 text (a byte order mark is dropped), holding JSON that
+ * checkPublication accepts. Throws a PublicationError naming what is wrong; nothing is repaired, so
+ * that a text is never stored other than as it was sent.
+ *
+ * @param {ListDefinition} list
+ * @param {Uint8Array} bytes
+ * @param {string} [what] How messages name the publication: a file's name, for instance.
+ * @returns {Entry[]}
+ */
+export function readPublication(list, bytes, what = 'The publication') {
+  let text;
+  try {
+    text = UTF8.decode(bytes);
+  } catch {
+    throw new PublicationError(`${what} is not UTF-8 text: it holds bytes that no UTF-8 text has`);
+  }
+  let publication;
+  try {
+    publication = JSON.parse(text);
+  } catch (error) {
+    throw new PublicationError(`${what} is not JSON: ${error instanceof Error ? error.message : error}`);
+  }
+  return checkPublication(list, publication);
+}
+
+const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/**
+ * The characters of a text as people count them: a pair of surrogates (an emoji, say) is one.
+ * @param {string} text
+ */
+export function characterCount(text) {
+  return text.length - (text.match(SURROGATE_PAIR)?.length ?? 0);
 }
 
 /**

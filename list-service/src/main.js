@@ -2,7 +2,8 @@
 // @ts-check
 /**
  * The list service as a process: settings from the environment (LIST_PORT, LIST_HOST,
- * LIST_DB_FILE, LIST_ADMIN_TOKEN, LIST_TIME_ZONE, LIST_LOG_LEVEL), JSON log lines on standard
+ * LIST_DB_FILE, LIST_ADMIN_TOKEN, LIST_TIME_ZONE, LIST_LOG_LEVEL and the limits LIST_REQUEST_TIMEOUT_MS,
+ * LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS, LIST_MAX_CONNECTIONS), JSON log lines on standard
  * output, and a graceful stop on SIGTERM or SIGINT.
  */
 import { ConfigError, readConfig } from './config.js';

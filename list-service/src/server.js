@@ -1,6 +1,7 @@
 // @ts-check
 /** Starting and stopping one list service: its store, its HTTP server and its log. */
 import { buildApp } from './app.js';
+import { publisherOn, workerPublisher } from './publisher.js';
 import { openStore } from './store.js';
 
 /**
@@ -14,6 +15,7 @@ import { openStore } from './store.js';
  * @property {NodeJS.WritableStream} [logStream] Where log lines go; standard output when left out.
  * @property {string} [name] Names the instance in its log lines, when several run side by side.
  * @property {() => Date} [now]
+ * @property {import('./config.js').ConnectionLimits} [limits] The defaults unless given.
  * @property {(store: import('./store.js').ListStore) => void} [prepare] Runs on the opened store
  *   before the server listens (the local stack seeds it here).
  */
@@ -24,8 +26,8 @@ import { openStore } from './store.js';
  * @property {number} port
  * @property {import('./store.js').ListStore} store
  * @property {import('fastify').FastifyInstance} app
- * @property {() => Promise<void>} close Stops taking requests, lets those under way finish, then
- *   closes the store.
+ * @property {() => Promise<void>} close Stops taking requests, closes connections that are idle or
+ *   still sending a request, lets the requests under way finish, then closes the store.
  */
 
 /**
@@ -34,9 +36,14 @@ import { openStore } from './store.js';
  */
 export async function startListService(options) {
   const store = openStore(options.dbFile);
+  // Publications are checked and written off the thread that answers readers, unless the store is
+  // in memory, where no other connection can reach it.
+  const publisher = options.dbFile === ':memory:' ? publisherOn(store) : workerPublisher(options.dbFile);
   try {
     options.prepare?.(store);
     const app = buildApp({
+      publisher,
+      ...(options.limits ? { limits: options.limits } : {}),
       store,
       timeZone: options.timeZone,
       adminToken: options.adminToken,
@@ -63,11 +70,13 @@ export async function startListService(options) {
         try {
           await app.close();
         } finally {
+          await publisher.close();
           store.close();
         }
       },
     };
   } catch (error) {
+    await publisher.close();
     store.close();
     throw error;
   }

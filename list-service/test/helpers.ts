@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import { buildApp, openStore } from '../src/index.js';
 
-export const TOKEN = 'test-token-4f1c9a7e2b';
+export const TOKEN = 'test-token-4f1c9a7e2b-5d80c3e16a97b';
 
 export const SEMINARS = [
   { seminer_day: 'Saturday, 26 December', seminer_time: '11:00 AM', subject: 'Graphics Design' },
@@ -24,6 +24,7 @@ type AppOptions = {
   logStream?: NodeJS.WritableStream;
   /** The level of the log written to `logStream`; `info` unless given. */
   logLevel?: string;
+  adminFailures?: { max: number; timeWindowMs: number };
 };
 
 /** The service on a store in memory, driven through `inject`. */
@@ -33,6 +34,7 @@ export function makeApp({
   timeZone = 'Asia/Dhaka',
   logStream,
   logLevel = 'info',
+  adminFailures,
 }: AppOptions = {}) {
   const store = openStore(':memory:');
   const app = buildApp({
@@ -41,17 +43,30 @@ export function makeApp({
     adminToken: token,
     now,
     logger: logStream ? { level: logLevel, stream: logStream } : false,
+    ...(adminFailures ? { adminFailures } : {}),
   });
   return {
     app,
     store,
-    /** Publishes with the test token, another Authorization header, or none (null). */
-    publish(list: string, body: unknown, authorization: string | null = `Bearer ${TOKEN}`) {
+    /**
+     * Publishes with the test token, another Authorization header, or none (null); a body that is
+     * not a text or bytes is sent as JSON.
+     */
+    publish(
+      list: string,
+      body: unknown,
+      authorization: string | null = `Bearer ${TOKEN}`,
+      {
+        contentType = 'application/json',
+        remoteAddress,
+      }: { contentType?: string; remoteAddress?: string } = {},
+    ) {
       return app.inject({
         method: 'PUT',
         url: `/admin/${list}`,
-        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
+        headers: { 'content-type': contentType, ...(authorization ? { authorization } : {}) },
+        payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
+        ...(remoteAddress ? { remoteAddress } : {}),
       });
     },
     async get(url: string) {

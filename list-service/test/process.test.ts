@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { SEMINARS, tempDir } from './helpers.ts';
 
 const src = fileURLToPath(new URL('../src/', import.meta.url));
-const TOKEN = 'process-token-9d8e7f6a5b4c';
+const TOKEN = 'process-token-9d8e7f6a5b4c-31f07e2d8a6c';
 
 /** Runs the command line of the lists on a store file, from `cwd`. */
 function lists(args: string[], env: Record<string, string>, input?: string, cwd?: string) {

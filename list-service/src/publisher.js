@@ -1,0 +1,130 @@
+// @ts-check
+/**
+ * Where publications are read, checked and written. A publication of a whole term of routines
+ * takes a good part of a second to parse, check and write; done on the thread that answers the
+ * public lists, it would hold every reader up meanwhile. The service's publisher therefore works
+ * in a worker thread with its own connection to the store; readers see the new list once it is
+ * committed, as they see one published by another process.
+ */
+import { Worker } from 'node:worker_threads';
+import { LISTS, PublicationError, readPublication } from './lists.js';
+
+/** @typedef {import('./store.js').ListStore} ListStore */
+/** @typedef {import('./store.js').Publication} Publication */
+/** @typedef {import('./lists.js').ListName} ListName */
+
+/**
+ * @typedef {object} Publisher
+ * @property {(list: ListName, bytes: Uint8Array, at: Date) => Promise<Publication>} publish
+ *   Reads a publication from its bytes and replaces the list with it; rejects with a
+ *   PublicationError, the list unchanged, when it may not replace it.
+ * @property {() => Promise<void>} close Waits for the publications under way, then stops.
+ */
+
+/**
+ * Reads, checks and stores one publication: the work of a publisher, wherever it runs.
+ * @param {ListStore} store
+ * @param {ListName} list
+ * @param {Uint8Array} bytes
+ * @param {Date} at
+ */
+export function publish(store, list, bytes, at) {
+  return store.replace(LISTS[list], readPublication(LISTS[list], bytes), at);
+}
+
+/**
+ * A publisher on the calling thread, for a store no other connection can open (one in memory).
+ * @param {ListStore} store
+ * @returns {Publisher}
+ */
+export function publisherOn(store) {
+  return {
+    async publish(list, bytes, at) {
+      return publish(store, list, bytes, at);
+    },
+    async close() {},
+  };
+}
+
+/**
+ * @typedef {{ id: number, publication: Publication } | { id: number, refused: string }
+ *   | { id: number, failed: string }} WorkerAnswer
+ */
+
+/**
+ * A publisher in a worker thread with its own connection to the store at `file`. The worker is
+ * started with the first publication; one that dies is started again with the next.
+ * @param {string} file
+ * @returns {Publisher}
+ */
+export function workerPublisher(file) {
+  /** @type {Worker | null} */
+  let worker = null;
+  let nextId = 1;
+  /** @type {Map<number, { resolve: (publication: Publication) => void, reject: (error: Error) => void }>} */
+  const waiting = new Map();
+  /** @type {Promise<void> | null} */
+  let idle = null;
+  let markIdle = () => {};
+
+  /** @param {Error} error */
+  const failAll = (error) => {
+    for (const { reject } of waiting.values()) reject(error);
+    waiting.clear();
+    markIdle();
+  };
+
+  const started = () => {
+    if (worker !== null) return worker;
+    const thread = new Worker(new URL('./publish-worker.js', import.meta.url), { workerData: { file } });
+    thread.on('message', (/** @type {WorkerAnswer} */ answer) => {
+      const caller = waiting.get(answer.id);
+      if (caller === undefined) return;
+      waiting.delete(answer.id);
+      if ('publication' in answer) caller.resolve(answer.publication);
+      else if ('refused' in answer) caller.reject(new PublicationError(answer.refused));
+      else caller.reject(new Error(answer.failed));
+      if (waiting.size === 0) markIdle();
+    });
+    thread.on('error', (error) => {
+      if (worker === thread) worker = null;
+      failAll(new Error(`The publishing thread failed: ${error.message}`));
+    });
+    thread.on('exit', (code) => {
+      if (worker === thread) worker = null;
+      if (waiting.size > 0) failAll(new Error(`The publishing thread stopped (exit code ${code})`));
+    });
+    worker = thread;
+    return thread;
+  };
+
+  return {
+    publish(list, bytes, at) {
+      const thread = started();
+      const id = nextId++;
+      if (waiting.size === 0) {
+        idle = new Promise((resolve) => {
+          markIdle = () => {
+            idle = null;
+            resolve();
+          };
+        });
+      }
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        thread.postMessage({ id, list, bytes, at: at.getTime() });
+      });
+    },
+    async close() {
+      await idle;
+      const thread = worker;
+      worker = null;
+      if (thread === null) return;
+      const exited = new Promise((resolve) => thread.once('exit', resolve));
+      thread.postMessage('close');
+      const late = setTimeout(() => void thread.terminate(), 5000);
+      await exited;
+      clearTimeout(late);
+    },
+  };
+}

@@ -1,0 +1,350 @@
+import { connect, type Socket } from 'node:net';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ConfigError,
+  LISTS,
+  MAX_TEXT_LENGTH,
+  buildApp,
+  openStore,
+  readConfig,
+  startListService,
+} from '../src/index.js';
+import { SEMINARS, TOKEN, makeApp, tempDir } from './helpers.ts';
+
+let service: ReturnType<typeof makeApp> | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const seminar = (subject: string) => ({ seminer_day: 'Saturday', seminer_time: '11:00 AM', subject });
+
+async function storedSeminars(app: ReturnType<typeof makeApp>) {
+  return (await app.get('/seminar/list/api')).body;
+}
+
+describe('the admin token', () => {
+  it.each([
+    ['one character', 'x'],
+    ['31 characters', 'a'.repeat(31)],
+    ['31 characters that take 62 UTF-16 units', '😀'.repeat(31)],
+  ])('is refused when it has %s, by a message naming the setting and not the token', (_name, token) => {
+    for (const start of [
+      () => readConfig({ LIST_ADMIN_TOKEN: token }),
+      () => buildApp({ store: openStore(':memory:'), timeZone: 'Asia/Dhaka', adminToken: token }),
+    ]) {
+      expect(start).toThrow(ConfigError);
+      expect(start).toThrow(/LIST_ADMIN_TOKEN must be at least 32 characters/);
+      try {
+        start();
+      } catch (error) {
+        expect((error as Error).message).not.toContain(token);
+      }
+    }
+  });
+
+  it('is taken at 32 characters, blanks around it dropped', () => {
+    expect(readConfig({ LIST_ADMIN_TOKEN: ` ${'k'.repeat(32)} ` }).adminToken).toBe('k'.repeat(32));
+  });
+});
+
+describe('failed admin requests', () => {
+  const limit = { max: 3, timeWindowMs: 60_000 };
+
+  it('are answered 429 once a client has failed too often, the right token included, other clients not', async () => {
+    service = makeApp({ adminFailures: limit });
+    const attacker = { remoteAddress: '10.0.0.7' };
+    for (let attempt = 0; attempt < limit.max; attempt += 1) {
+      expect((await service.publish('seminars', [], `Bearer guess-${attempt}`, attacker)).statusCode).toBe(
+        401,
+      );
+    }
+    const held = await service.publish('seminars', [], 'Bearer guess-again', attacker);
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    expect(held.json().message).toMatch(/Too many attempts without a valid token/);
+    // Over the limit, the right token tells the client nothing either.
+    expect((await service.publish('seminars', SEMINARS, `Bearer ${TOKEN}`, attacker)).statusCode).toBe(429);
+    expect(await storedSeminars(service)).toEqual([]);
+
+    const staff = { remoteAddress: '10.0.0.8' };
+    expect((await service.publish('seminars', SEMINARS, `Bearer ${TOKEN}`, staff)).statusCode).toBe(200);
+  });
+
+  it('never count publications with the right token', async () => {
+    service = makeApp({ adminFailures: limit });
+    for (let round = 0; round < limit.max * 4; round += 1) {
+      const reply = await service.publish('seminars', [seminar(`Round ${round}`)]);
+      expect(reply.statusCode).toBe(200);
+    }
+    // Failures still have their full allowance.
+    for (let attempt = 0; attempt < limit.max; attempt += 1) {
+      expect((await service.publish('seminars', [], 'Bearer wrong')).statusCode).toBe(401);
+    }
+    expect((await service.publish('seminars', [], 'Bearer wrong')).statusCode).toBe(429);
+  });
+});
+
+describe('the texts of a publication', () => {
+  it.each([
+    ['a charset other than UTF-8', 'application/json; charset=latin1', 415, /not in the charset "latin1"/],
+    ['a quoted foreign charset', 'application/json; charset="ISO-8859-1"', 415, /"iso-8859-1"/],
+    ['UTF-8 in capitals', 'application/json; charset=UTF-8', 200, null],
+    ['utf8', 'application/json;charset=utf8', 200, null],
+    ['no charset', 'application/json', 200, null],
+  ])('are read by their declared charset: %s', async (_name, contentType, status, message) => {
+    service = makeApp();
+    const body = Buffer.from(JSON.stringify([seminar('Café')]), 'latin1');
+    const utf8Body = Buffer.from(JSON.stringify([seminar('Café')]), 'utf8');
+    const reply = await service.publish('seminars', status === 200 ? utf8Body : body, `Bearer ${TOKEN}`, {
+      contentType,
+    });
+    expect(reply.statusCode).toBe(status);
+    if (message) expect(reply.json().message).toMatch(message);
+    expect(await storedSeminars(service)).toEqual(status === 200 ? [seminar('Café')] : []);
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', Buffer.from('[{"subject":"Caf\xe9"}]', 'latin1'), /is not UTF-8 text/],
+    [
+      'a lone high surrogate',
+      '[{"seminer_day":"a","seminer_time":"b","subject":"x\\ud800"}]',
+      /entry 1 \(index 0\): "subject" is not well-formed Unicode/,
+    ],
+    [
+      'a lone low surrogate',
+      '[{"seminer_day":"a","seminer_time":"\\udc00","subject":"x"}]',
+      /"seminer_time" is not well-formed Unicode/,
+    ],
+    [
+      'only a NUL',
+      '[{"seminer_day":"a","seminer_time":"b","subject":"\\u0000"}]',
+      /"subject" holds the control character U\+0000 at character 1/,
+    ],
+    [
+      'an escape character',
+      '[{"seminer_day":"a","seminer_time":"b","subject":"bold \\u001b[1m"}]',
+      /U\+001B at character 6/,
+    ],
+    [
+      'a DEL after an emoji',
+      '[{"seminer_day":"a","seminer_time":"b","subject":"😀\\u007f"}]',
+      /U\+007F at character 2/,
+    ],
+    ['a C1 control', '[{"seminer_day":"a","seminer_time":"b","subject":"x\\u0085"}]', /U\+0085/],
+    ['501 emoji', JSON.stringify([seminar('😀'.repeat(MAX_TEXT_LENGTH + 1))]), /longer than 500 characters/],
+  ])('are refused whole, naming the entry, when they hold %s', async (_name, body, message) => {
+    service = makeApp();
+    await service.publish('seminars', SEMINARS);
+    const reply = await service.publish('seminars', body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(message);
+    expect(await storedSeminars(service)).toEqual(SEMINARS);
+  });
+
+  it('are stored exactly as sent when they hold tabs, line breaks, 500 emoji or a pair of surrogates', async () => {
+    service = makeApp();
+    const entries = [
+      seminar('Line one\nline two\r\nand\ta tab'),
+      seminar('😀'.repeat(MAX_TEXT_LENGTH)),
+      seminar('সাইবার সিকিউরিটি \u{1F4BB}'),
+    ];
+    expect((await service.publish('seminars', entries)).statusCode).toBe(200);
+    expect(await storedSeminars(service)).toEqual(entries);
+  });
+});
+
+describe('the settings of the limits', () => {
+  it('have sound defaults', () => {
+    expect(readConfig({}).limits).toEqual({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1_000,
+    });
+  });
+
+  it.each([
+    [{ LIST_REQUEST_TIMEOUT_MS: '0' }, /LIST_REQUEST_TIMEOUT_MS must be a whole number above 0, got "0"/],
+    [{ LIST_MAX_CONNECTIONS: 'many' }, /LIST_MAX_CONNECTIONS must be a whole number above 0/],
+    [{ LIST_KEEP_ALIVE_TIMEOUT_MS: '1.5' }, /LIST_KEEP_ALIVE_TIMEOUT_MS must be a whole number/],
+    [
+      { LIST_HEADERS_TIMEOUT_MS: '20000', LIST_REQUEST_TIMEOUT_MS: '10000' },
+      /LIST_HEADERS_TIMEOUT_MS \(20000\) may not be longer than LIST_REQUEST_TIMEOUT_MS \(10000\)/,
+    ],
+  ])('refuse %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('are read', () => {
+    expect(
+      readConfig({
+        LIST_REQUEST_TIMEOUT_MS: '4000',
+        LIST_HEADERS_TIMEOUT_MS: '2000',
+        LIST_KEEP_ALIVE_TIMEOUT_MS: '1000',
+        LIST_MAX_CONNECTIONS: '50',
+      }).limits,
+    ).toEqual({
+      requestTimeoutMs: 4000,
+      headersTimeoutMs: 2000,
+      keepAliveTimeoutMs: 1000,
+      maxConnections: 50,
+    });
+  });
+});
+
+/** A raw connection to the service, with what it has received and when it closed. */
+function rawClient(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return { socket, closed, received: () => received };
+}
+
+/** Sends `text` a few characters at a time until the socket closes. */
+function dribble(socket: Socket, text: string, everyMs = 100) {
+  let at = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || at >= text.length) return;
+    socket.write(text.slice(at, at + 2));
+    at += 2;
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
+}
+
+describe('slow and stuck clients', () => {
+  const limits = {
+    requestTimeoutMs: 1200,
+    headersTimeoutMs: 600,
+    keepAliveTimeoutMs: 300,
+    maxConnections: 4,
+  };
+
+  async function startService() {
+    const lines: Array<{ level: number; msg: string }> = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).trim().split('\n')) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const running = await startListService({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: path.join(tempDir(), 'lists.sqlite'),
+      adminToken: TOKEN,
+      timeZone: 'Asia/Dhaka',
+      logLevel: 'warn',
+      logStream,
+      limits,
+    });
+    return { running, lines };
+  }
+
+  it('are cut with 408 and a warning, whether the headers or the body are slow; readers go on meanwhile', async () => {
+    const { running, lines } = await startService();
+    try {
+      const slowHeaders = rawClient(running.port);
+      dribble(
+        slowHeaders.socket,
+        'GET /healthz HTTP/1.1\r\nHost: lists\r\n' + 'X-Padding: 0\r\n'.repeat(100),
+      );
+      const slowBody = rawClient(running.port);
+      slowBody.socket.write(
+        `PUT /admin/seminars HTTP/1.1\r\nHost: lists\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+      );
+      dribble(slowBody.socket, ' '.repeat(1000));
+      const silent = rawClient(running.port);
+
+      expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
+      await Promise.all([slowHeaders.closed, slowBody.closed, silent.closed]);
+      for (const client of [slowHeaders, slowBody, silent]) {
+        expect(client.received()).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      }
+      expect(lines).toContainEqual(
+        expect.objectContaining({ level: 40, msg: expect.stringMatching(/^slow request cut/) }),
+      );
+      expect(running.store.entries(LISTS.seminars)).toEqual([]);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('beyond the connection cap are turned away with a warning, and the service answers again once they go', async () => {
+    const { running, lines } = await startService();
+    try {
+      const held = Array.from({ length: limits.maxConnections }, () => rawClient(running.port));
+      await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
+      const turnedAway = rawClient(running.port);
+      await turnedAway.closed;
+      expect(turnedAway.received()).toBe('');
+      expect(lines).toContainEqual(
+        expect.objectContaining({ level: 40, msg: expect.stringMatching(/LIST_MAX_CONNECTIONS/) }),
+      );
+      for (const { socket } of held) socket.destroy();
+      await Promise.all(held.map(({ closed }) => closed));
+      expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('do not hold up a stop, while a request that has arrived whole is answered', async () => {
+    const { running } = await startService();
+    const slowBody = rawClient(running.port);
+    slowBody.socket.write(
+      `PUT /admin/seminars HTTP/1.1\r\nHost: lists\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n[',
+    );
+    const partialHeaders = rawClient(running.port);
+    partialHeaders.socket.write('GET /seminar/list/api HTTP/1.1\r\nHost: li');
+    const idle = rawClient(running.port);
+    idle.socket.write('GET /healthz HTTP/1.1\r\nHost: lists\r\n\r\n');
+    await new Promise((resolve) => idle.socket.once('data', resolve));
+
+    let stopped = false;
+    const stop = running.close().then(() => (stopped = true));
+    await Promise.all([slowBody.closed, partialHeaders.closed, idle.closed]);
+    await stop;
+    expect(stopped).toBe(true);
+    // None of them was kept for the request timeout: each was closed without a 408.
+    expect(slowBody.received()).toBe('');
+    expect(partialHeaders.received()).toBe('');
+  });
+});
+
+describe('publishing off the readers’ thread', () => {
+  it('stores a publication, refuses a bad one whole, and readers see each at once', async () => {
+    const running = await startListService({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: path.join(tempDir(), 'lists.sqlite'),
+      adminToken: TOKEN,
+      timeZone: 'Asia/Dhaka',
+    });
+    const put = (body: string) =>
+      fetch(`${running.url}/admin/seminars`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body,
+      });
+    try {
+      expect((await put(JSON.stringify(SEMINARS))).status).toBe(200);
+      expect(await (await fetch(`${running.url}/seminar/list/api`)).json()).toEqual(SEMINARS);
+      const refused = await put(JSON.stringify([seminar('ok'), { subject: 5 }]));
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).message).toMatch(/^entry 2 \(index 1\)/);
+      expect((await put('[{')).status).toBe(400);
+      expect(await (await fetch(`${running.url}/seminar/list/api`)).json()).toEqual(SEMINARS);
+      expect((await put('[]')).status).toBe(200);
+      expect(await (await fetch(`${running.url}/seminar/list/api`)).json()).toEqual([]);
+    } finally {
+      await running.close();
+    }
+  });
+});
