@@ -287,8 +287,16 @@ function listOf(name) {
  * @param {string} contentType
  */
 function charsetOf(contentType) {
-  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^\s;]*))/i.exec(contentType);
-  return match === null ? null : (match[1] ?? match[2]).toLowerCase();
+  // Parameters are read one after the other from the first semicolon, each quoted value whole, so
+  // that a "charset=" inside another parameter's quoted value is not taken for the charset.
+  const parameter = /\s*;\s*([^\s=;"]+)\s*(?:=\s*(?:"((?:[^"\\]|\\.)*)"|([^;"]*)))?/y;
+  parameter.lastIndex = Math.max(0, contentType.indexOf(';'));
+  for (let match = parameter.exec(contentType); match !== null; match = parameter.exec(contentType)) {
+    if (match[1].toLowerCase() === 'charset') {
+      return (match[2]?.replace(/\\(.)/g, '$1') ?? match[3] ?? '').trim().toLowerCase() || null;
+    }
+  }
+  return null;
 }
 
 /**

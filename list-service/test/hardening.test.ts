@@ -94,6 +94,7 @@ describe('the texts of a publication', () => {
     ['UTF-8 in capitals', 'application/json; charset=UTF-8', 200, null],
     ['utf8', 'application/json;charset=utf8', 200, null],
     ['no charset', 'application/json', 200, null],
+    ['"charset=" only inside another quoted parameter', 'application/json; p="a;charset=latin1"', 200, null],
   ])('are read by their declared charset: %s', async (_name, contentType, status, message) => {
     service = makeApp();
     const body = Buffer.from(JSON.stringify([seminar('Café')]), 'latin1');

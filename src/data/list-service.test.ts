@@ -13,6 +13,8 @@ describe('charsetOf', () => {
     ['application/json;charset=ISO-8859-1', 'iso-8859-1'],
     ['application/json; charset="UTF-8"; foo=bar', 'utf-8'],
     ['application/json; charset=', 'utf-8'],
+    ['application/json; note="a;charset=iso-8859-1"', 'utf-8'],
+    ['application/json; bare; charset=windows-1252', 'windows-1252'],
   ])('%j names %j', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });

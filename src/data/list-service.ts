@@ -13,8 +13,18 @@ export class ListReplyError extends Error {
  * unless a server says otherwise.
  */
 export function charsetOf(contentType: string | null): string {
-  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
-  const named = (match?.[1] ?? match?.[2] ?? '').trim().toLowerCase();
+  const text = contentType ?? '';
+  // Parameters are read one after the other from the first semicolon, each quoted value whole, so
+  // that a "charset=" inside another parameter's quoted value is not taken for the charset.
+  const parameter = /\s*;\s*([^\s=;"]+)\s*(?:=\s*(?:"((?:[^"\\]|\\.)*)"|([^;"]*)))?/y;
+  parameter.lastIndex = Math.max(0, text.indexOf(';'));
+  let named = '';
+  for (let match = parameter.exec(text); match !== null; match = parameter.exec(text)) {
+    if (match[1].toLowerCase() === 'charset') {
+      named = (match[2]?.replace(/\\(.)/g, '$1') ?? match[3] ?? '').trim().toLowerCase();
+      break;
+    }
+  }
   return named === '' ? 'utf-8' : named;
 }
 

@@ -14,3 +14,18 @@ export {
 } from './render-page';
 export { serveLists, type ListReply, type ListRequest } from './serve-lists';
 export { PAGER_WIDTH, swipePagesTo, TAB_PAGE_SCREEN } from './tab-pages';
+export {
+  databaseNode,
+  elementOf,
+  entryOf,
+  listReply,
+  memberValue,
+  nodeHolding,
+  outsideNumber,
+  outsideScalar,
+  outsideText,
+  outsideValue,
+  type GeneratedReply,
+  type ListBytes,
+} from './arbitraries';
+export { isMap, serveListBytes, shownMember, shownText, watchCrashes, withReplay } from './properties';
