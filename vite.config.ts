@@ -32,6 +32,8 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: readPort(process.env, 'APP_PORT', 5173),
       strictPort: true,
+      // Test reports, screenshots and the local stores live there; none of it is the app's.
+      watch: { ignored: ['**/.local/**'] },
     },
     preview: {
       host: '127.0.0.1',

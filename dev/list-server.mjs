@@ -5,14 +5,26 @@
  * (LIST2_PORT, 8788) for `allSeminarBaseUrl`, the upcoming-seminar page's own host.
  *
  * Run directly (`node dev/list-server.mjs`) it reads LIST_PORT, LIST2_PORT, LIST_HOST,
- * LIST_DB_FILE, SEED_DIR, LIST_FRESH, LIST_ADMIN_TOKEN, LIST_TIME_ZONE and LIST_LOG_LEVEL.
+ * LIST_DB_FILE, SEED_DIR, LIST_FRESH, LIST_ADMIN_TOKEN, LIST_TIME_ZONE and LIST_LOG_LEVEL, and runs
+ * both instances; `--instance lists` or `--instance lists-2` runs one of them alone (`npm start`
+ * runs each in a process of its own). An instance run alone tells a parent process that it listens
+ * over the IPC channel, when it has one.
  */
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { dateIn, readConfig, seedStoreFromFile, startListService } from '@velkora/list-service';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import {
+  ConfigError,
+  dateIn,
+  PublicationError,
+  readConfig,
+  seedStoreFromFile,
+  startListService,
+} from '@velkora/list-service';
 import { isEntryPoint } from './entry-point.mjs';
-import { listenOn, readPort } from './ports.mjs';
+import { listenOn, PortError, readPort } from './ports.mjs';
+import { reportListening } from './supervisor.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,6 +39,7 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
  * @property {string | null} adminToken
  * @property {string} timeZone
  * @property {string} logLevel
+ * @property {import('@velkora/list-service').ConnectionLimits} limits
  */
 
 /**
@@ -52,42 +65,64 @@ export function listOptionsFromEnv(env) {
     adminToken: config.adminToken,
     timeZone: config.timeZone,
     logLevel: config.logLevel,
+    limits: config.limits,
   };
 }
 
+/** The instances of the local stack, by the names they run under: the first seeds the store. */
+export const LIST_INSTANCES = /** @type {const} */ (['lists', 'lists-2']);
+
+/** @typedef {(typeof LIST_INSTANCES)[number]} ListInstance */
+
 /**
+ * Starts one instance: `lists` on `port`, which replaces the store first when `fresh` and seeds
+ * it when it has never had a publication, or `lists-2` on `secondPort`, which takes the store as
+ * it finds it (start it once the first listens).
+ *
+ * @param {LocalListsOptions} options
+ * @param {ListInstance} instance
+ * @param {{ now?: () => Date }} [clock]
+ */
+export async function startListInstance(options, instance, clock = {}) {
+  const now = clock.now ?? (() => new Date());
+  const first = instance === 'lists';
+  if (first && options.fresh) {
+    await Promise.all(['', '-wal', '-shm'].map((suffix) => rm(options.dbFile + suffix, { force: true })));
+  }
+  let seeded = false;
+  const [variable, port] = first ? ['LIST_PORT', options.port] : ['LIST2_PORT', options.secondPort];
+  const service = await listenOn(variable, port, () =>
+    startListService({
+      host: options.host,
+      dbFile: options.dbFile,
+      adminToken: options.adminToken,
+      timeZone: options.timeZone,
+      logLevel: options.logLevel,
+      limits: options.limits,
+      now,
+      port,
+      name: instance,
+      prepare: first
+        ? (store) => {
+            const at = now();
+            seeded = seedStoreFromFile(store, options.seedFile, { today: dateIn(at, options.timeZone), at });
+          }
+        : undefined,
+    }),
+  );
+  return { seeded, service };
+}
+
+/**
+ * Starts both instances on one store, the first before the second.
+ *
  * @param {LocalListsOptions} options
  * @param {{ now?: () => Date }} [clock]
  */
 export async function startLocalLists(options, clock = {}) {
-  const now = clock.now ?? (() => new Date());
-  if (options.fresh) {
-    await Promise.all(['', '-wal', '-shm'].map((suffix) => rm(options.dbFile + suffix, { force: true })));
-  }
-  const common = {
-    host: options.host,
-    dbFile: options.dbFile,
-    adminToken: options.adminToken,
-    timeZone: options.timeZone,
-    logLevel: options.logLevel,
-    now,
-  };
-  let seeded = false;
-  const first = await listenOn('LIST_PORT', options.port, () =>
-    startListService({
-      ...common,
-      port: options.port,
-      name: 'lists',
-      prepare(store) {
-        const at = now();
-        seeded = seedStoreFromFile(store, options.seedFile, { today: dateIn(at, options.timeZone), at });
-      },
-    }),
-  );
+  const { seeded, service: first } = await startListInstance(options, 'lists', clock);
   try {
-    const second = await listenOn('LIST2_PORT', options.secondPort, () =>
-      startListService({ ...common, port: options.secondPort, name: 'lists-2' }),
-    );
+    const { service: second } = await startListInstance(options, 'lists-2', clock);
     return {
       seeded,
       first,
@@ -102,22 +137,83 @@ export async function startLocalLists(options, clock = {}) {
   }
 }
 
-async function main() {
-  const options = listOptionsFromEnv(process.env);
-  const lists = await startLocalLists(options);
-  console.log(
-    `List service on ${lists.first.url} and ${lists.second.url} (store ${options.dbFile}${lists.seeded ? ', seeded with the demo lists' : ''})`,
-  );
+/** A command line this script does not take. */
+export class UsageError extends Error {
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+/**
+ * The instance named on the command line (`--instance lists` or `--instance lists-2`), or null
+ * for both.
+ *
+ * @param {string[]} args
+ * @returns {ListInstance | null}
+ */
+export function instanceFromArgs(args) {
+  let values;
+  try {
+    ({ values } = parseArgs({ args, options: { instance: { type: 'string' } } }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.instance === undefined) return null;
+  const instance = LIST_INSTANCES.find((name) => name === values.instance);
+  if (!instance) {
+    throw new UsageError(`--instance must be ${LIST_INSTANCES.join(' or ')}, got "${values.instance}"`);
+  }
+  return instance;
+}
+
+/**
+ * @param {NodeJS.Signals[]} signals
+ * @param {() => Promise<void>} close
+ */
+function stopOn(signals, close) {
   const stop = () => {
-    void lists.close().then(() => process.exit(0));
+    close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(
+          `The list service did not stop cleanly: ${error instanceof Error ? error.message : error}`,
+        );
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of signals) process.once(signal, stop);
+}
+
+async function main() {
+  const instance = instanceFromArgs(process.argv.slice(2));
+  const options = listOptionsFromEnv(process.env);
+  if (instance === null) {
+    const lists = await startLocalLists(options);
+    console.log(
+      `List service on ${lists.first.url} and ${lists.second.url} (store ${options.dbFile}${lists.seeded ? ', seeded with the demo lists' : ''})`,
+    );
+    stopOn(['SIGINT', 'SIGTERM'], () => lists.close());
+    return;
+  }
+  const { seeded, service } = await startListInstance(options, instance);
+  console.log(
+    `List service ${instance} on ${service.url} (store ${options.dbFile}${seeded ? ', seeded with the demo lists' : ''})`,
+  );
+  reportListening({ url: service.url, port: service.port, seeded });
+  stopOn(['SIGINT', 'SIGTERM'], () => service.close());
 }
 
 if (isEntryPoint(import.meta.url)) {
   main().catch((error) => {
-    console.error(error instanceof Error ? error.message : error);
+    const known =
+      error instanceof UsageError ||
+      error instanceof PortError ||
+      error instanceof ConfigError ||
+      error instanceof PublicationError;
+    console.error(known ? error.message : error);
     process.exit(1);
   });
 }

@@ -1,19 +1,19 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LISTS, checkPublication, seedPublications } from '@velkora/list-service';
 import { getList } from '../src/data/list-service.ts';
-import { listOptionsFromEnv, startLocalLists } from './list-server.mjs';
+import { instanceFromArgs, listOptionsFromEnv, startListInstance, startLocalLists } from './list-server.mjs';
 import { repoRoot } from './test-database';
 
 const seedFile = path.join(repoRoot, 'dev', 'seed', 'lists.json');
-const TOKEN = 'local-token-0a1b2c3d4e5f';
+const TOKEN = 'local-token-0a1b2c3d4e5f6a7b8c9d0e1f2a3b';
 // 19 December 2026, 23:30 in Dhaka: the next day begins half an hour later.
 const NOW = new Date('2026-12-19T17:30:00Z');
 
-type Running = Awaited<ReturnType<typeof startLocalLists>>;
-const running: Running[] = [];
+const running: Array<{ close(): Promise<void> }> = [];
 const dirs: string[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((lists) => lists.close()));
@@ -139,6 +139,76 @@ describe('seeding', () => {
     expect(await getList(`${lists.first.url}/routine/tomorrow/list/api`)).toEqual([
       { batch: 'B', datess: '2/1/2027', subject: 's', time: 't' },
     ]);
+  });
+});
+
+describe('one instance alone', () => {
+  it('the second takes the store as the first left it, even when a fresh start is asked for', async () => {
+    const dir = tempDir();
+    const env = { LIST_DB_FILE: path.join(dir, 'lists.sqlite'), LIST_ADMIN_TOKEN: TOKEN, LIST_FRESH: '1' };
+    const options = listOptionsFromEnv({ LIST_PORT: '0', LIST2_PORT: '0', ...env });
+    const first = await startListInstance(options, 'lists', { now: () => NOW });
+    running.push(first.service);
+    expect(first.seeded).toBe(true);
+    const put = await fetch(`${first.service.url}/admin/workshops`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      body: '[]',
+    });
+    expect(put.status).toBe(200);
+
+    const second = await startListInstance(options, 'lists-2', { now: () => NOW });
+    running.push(second.service);
+    expect(second.seeded).toBe(false);
+    expect(await getList(`${second.service.url}/workshop/list/api`)).toEqual([]);
+    expect((await getList(`${second.service.url}/seminar/list/api`)).length).toBeGreaterThan(0);
+  });
+
+  it('tells the parent process where it listens, and stops on SIGTERM', async () => {
+    const dir = tempDir();
+    const child = spawn(
+      process.execPath,
+      [path.join(repoRoot, 'dev', 'list-server.mjs'), '--instance', 'lists'],
+      {
+        env: { ...process.env, LIST_PORT: '0', LIST_DB_FILE: path.join(dir, 'lists.sqlite') },
+        stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+      },
+    );
+    const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    try {
+      const report = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        child.once('message', (message) => resolve(message as Record<string, unknown>));
+        child.once('exit', () => reject(new Error('it exited')));
+      });
+      expect(report).toEqual({
+        type: 'listening',
+        url: `http://127.0.0.1:${report.port}`,
+        port: expect.any(Number),
+        seeded: true,
+      });
+      expect((await fetch(`${report.url}/healthz`)).status).toBe(200);
+      child.kill('SIGTERM');
+      expect(await exited).toEqual({ code: 0, signal: null });
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  it.each([
+    [[], null],
+    [['--instance', 'lists-2'], 'lists-2'],
+    [['--instance=lists'], 'lists'],
+  ])('is chosen on the command line: %j', (args, instance) => {
+    expect(instanceFromArgs(args)).toBe(instance);
+  });
+
+  it.each([
+    [['--instance', 'lists-3'], '--instance must be lists or lists-2, got "lists-3"'],
+    [['--instance'], "Option '--instance <value>' argument missing"],
+    [['--port', '8787'], "Unknown option '--port'"],
+    [['lists'], "Unexpected argument 'lists'"],
+  ])('is refused on a command line it does not take: %j', (args, message) => {
+    expect(() => instanceFromArgs(args)).toThrow(message);
   });
 });
 

@@ -1,16 +1,25 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { isPortTaken } from './ports.mjs';
 import { repoRoot } from './test-database';
 
 const PORT_VARIABLES = ['APP_PORT', 'DB_PORT', 'LIST_PORT', 'LIST2_PORT'] as const;
+const SERVICES = ['database', 'lists', 'lists-2', 'app'] as const;
+type ServiceName = (typeof SERVICES)[number];
 
 const servers: Server[] = [];
 const dirs: string[] = [];
+const children: ChildProcess[] = [];
+const pidsToEnd: number[] = [];
 afterEach(async () => {
+  // A failed case may leave its stack running: nothing of it outlives the case.
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const pid of pidsToEnd.splice(0)) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -32,10 +41,14 @@ async function freePorts() {
   return Object.fromEntries(PORT_VARIABLES.map((name, index) => [name, String(taken[index])]));
 }
 
-/** Runs `npm start` (dev/start.mjs) with its data in a folder of its own until it exits. */
-async function runStart(env: Record<string, string>) {
+function tempDir() {
   const dir = mkdtempSync(path.join(tmpdir(), 'local-stack-'));
   dirs.push(dir);
+  return dir;
+}
+
+/** Starts `npm start` (dev/start.mjs) with its data in `dir`. */
+function spawnStart(env: Record<string, string>, dir = tempDir()) {
   const child = spawn(process.execPath, [path.join(repoRoot, 'dev', 'start.mjs')], {
     cwd: repoRoot,
     env: {
@@ -46,18 +59,94 @@ async function runStart(env: Record<string, string>) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.push(child);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, output: () => output, exited };
+}
+
+/** Runs `npm start` until it exits. */
+async function runStart(env: Record<string, string>, dir?: string) {
+  const { child, output, exited } = spawnStart(env, dir);
   const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const { code } = await exited;
   clearTimeout(timer);
-  return { code, output };
+  return { code, output: output() };
+}
+
+/** Runs `npm start` on free ports until it says it is running, and reads where and as what. */
+async function startStack(env: Record<string, string> = {}) {
+  const started = spawnStart({ ...(await freePorts()), ...env });
+  await until(
+    () => started.output().includes('Press Ctrl-C to stop.') || started.child.exitCode !== null,
+    60_000,
+  );
+  const output = started.output();
+  const processes = /^ {2}processes {2}(.*)$/m.exec(output)?.[1] ?? '';
+  const pids = Object.fromEntries(
+    [...processes.matchAll(/(\S+) \(pid (\d+)\)/g)].map(([, name, pid]) => [name, Number(pid)]),
+  ) as Record<ServiceName, number>;
+  pidsToEnd.push(...Object.values(pids));
+  const lists = /^ {2}lists {6}(\S+) and (\S+)/m.exec(output);
+  const urls = {
+    app: /^ {2}app {8}(\S+)/m.exec(output)?.[1] ?? '',
+    database: /^ {2}database {3}(\S+)/m.exec(output)?.[1] ?? '',
+    lists: lists?.[1] ?? '',
+    'lists-2': lists?.[2] ?? '',
+  };
+  expect(Object.keys(pids), output).toEqual([...SERVICES]);
+  return { ...started, pids, urls };
+}
+
+/** Whether each service answers: the database its WebSocket handshake, the lists /healthz, the app its page. */
+async function answering(urls: Record<ServiceName, string>) {
+  const get = (url: string, check: (text: string) => boolean) =>
+    fetch(url).then(
+      async (reply) => reply.ok && check(await reply.text()),
+      () => false,
+    );
+  const handshake = new Promise<boolean>((resolve) => {
+    const socket = new WebSocket(`${urls.database}/.ws?v=5&ns=demo-velkora`);
+    const done = (answered: boolean) => {
+      socket.terminate();
+      resolve(answered);
+    };
+    socket.once('message', () => done(true));
+    socket.once('error', () => done(false));
+    setTimeout(() => done(false), 5000);
+  });
+  const [database, lists, lists2, app] = await Promise.all([
+    handshake,
+    get(`${urls.lists}/healthz`, (text) => text.includes('"ok"')),
+    get(`${urls['lists-2']}/healthz`, (text) => text.includes('"ok"')),
+    get(urls.app, (text) => text.includes('<title>Velkora</title>')),
+  ]);
+  return { database, lists, 'lists-2': lists2, app };
+}
+
+/** Whether the process runs: one that has exited, reaped or not, does not. */
+function isAlive(pid: number) {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+async function until(condition: () => boolean, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 describe('npm start', () => {
-  // The services start in the order database, lists, second lists, app: each case has the ones
-  // before it running when it fails, and they are stopped with it.
+  // All four ports are looked at before any service starts.
   it.each(PORT_VARIABLES)('stops with one line naming %s when its port is taken', async (name) => {
     const ports = await freePorts();
     const taken = await occupy();
@@ -79,5 +168,105 @@ describe('npm start', () => {
       'APP_PORT must be a port number (1 to 65535, or 0 for any free port), got "99999"',
     );
     expect(code).toBe(1);
+  });
+});
+
+describe('the services of npm start', () => {
+  it('run in processes of their own, the app built against the other three, and stop with it', async () => {
+    // On any free ports: what they listen on is what they report.
+    const stack = await startStack(Object.fromEntries(PORT_VARIABLES.map((name) => [name, '0'])));
+    const pids = Object.values(stack.pids);
+    expect(new Set(pids).size).toBe(4);
+    for (const pid of pids) {
+      // The fourth field of the process's status is its parent.
+      expect(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]).toBe(
+        String(stack.child.pid),
+      );
+    }
+    expect(await answering(stack.urls)).toEqual({ database: true, lists: true, 'lists-2': true, app: true });
+    const settings = await (await fetch(new URL('/src/config/settings.ts', stack.urls.app))).text();
+    expect(settings).toContain(`"VITE_DATABASE_EMULATOR_HOST": "${new URL(stack.urls.database).host}"`);
+    expect(settings).toContain(`"VITE_LIST_SERVICE_BASE_URL": "${stack.urls.lists}"`);
+    expect(settings).toContain(`"VITE_ALL_SEMINAR_BASE_URL": "${stack.urls['lists-2']}"`);
+
+    stack.child.kill('SIGTERM');
+    expect(await stack.exited).toEqual({ code: 0, signal: null });
+    // It waited for them: none is left once it has exited.
+    expect(pids.filter(isAlive)).toEqual([]);
+    expect(stack.output()).not.toMatch(/stopped unexpectedly|was killed|failure/);
+  });
+
+  it.each([
+    ['database', 'SIGKILL', 'killed by SIGKILL', 'lists, lists-2 and app keep'],
+    ['lists', 'SIGKILL', 'killed by SIGKILL', 'database, lists-2 and app keep'],
+    // Stopped from outside, it exits cleanly, but nobody asked npm start for it.
+    ['lists-2', 'SIGTERM', 'exit code 0', 'database, lists and app keep'],
+    ['app', 'SIGSEGV', 'killed by SIGSEGV', 'database, lists and lists-2 keep'],
+  ] as const)(
+    'one that falls (%s, %s) is named, and the others keep answering',
+    async (name, signal, how, rest) => {
+      const stack = await startStack();
+      process.kill(stack.pids[name], signal);
+      await until(() => stack.output().includes(`[${name}] stopped unexpectedly`));
+      expect(stack.output()).toContain(
+        `[${name}] stopped unexpectedly (${how}); ${rest} running. Restart npm start to bring it back.\n`,
+      );
+      const expected = Object.fromEntries(SERVICES.map((service) => [service, service !== name]));
+      expect(await answering(stack.urls)).toEqual(expected);
+      expect(stack.child.exitCode).toBeNull();
+
+      stack.child.kill('SIGTERM');
+      expect(await stack.exited).toEqual({ code: 0, signal: null });
+      expect(Object.values(stack.pids).filter(isAlive)).toEqual([]);
+    },
+  );
+
+  it('stop on Ctrl-C as on SIGTERM', async () => {
+    const stack = await startStack();
+    stack.child.kill('SIGINT');
+    expect(await stack.exited).toEqual({ code: 0, signal: null });
+    expect(Object.values(stack.pids).filter(isAlive)).toEqual([]);
+  });
+
+  it('stop by themselves when npm start is killed hard', async () => {
+    const stack = await startStack();
+    stack.child.kill('SIGKILL');
+    await stack.exited;
+    await until(() => Object.values(stack.pids).every((pid) => !isAlive(pid)));
+  });
+
+  it.each([
+    [
+      'database',
+      (dir: string) => ({ DB_RULES: path.join(dir, 'missing-rules.json') }),
+      /^\[database\] .*missing-rules\.json/m,
+      '[database] could not start (exit code 1); stopping lists.',
+    ],
+    [
+      'lists',
+      (dir: string) => {
+        // The database's seed as it is, and a seed of the lists that they refuse.
+        const seeds = path.join(dir, 'seed');
+        mkdirSync(seeds);
+        copyFileSync(path.join(repoRoot, 'dev', 'seed', 'database.json'), path.join(seeds, 'database.json'));
+        writeFileSync(path.join(seeds, 'lists.json'), JSON.stringify({ notices: [] }));
+        return { SEED_DIR: seeds };
+      },
+      /^\[lists\] .*seed\/lists\.json/m,
+      '[lists] could not start (exit code 1); stopping database.',
+    ],
+  ])('a failure to start %s stops the others and ends npm start', async (_, setUp, message, line) => {
+    const dir = tempDir();
+    const ports = await freePorts();
+    const { code, output } = await runStart({ ...ports, ...setUp(dir) }, dir);
+    // Its own message, behind its name, then which one failed.
+    expect(output).toMatch(message);
+    expect(output).toContain(line);
+    expect(output).not.toContain('Velkora is running');
+    expect(code).toBe(1);
+    const taken = await Promise.all(
+      PORT_VARIABLES.map((name) => isPortTaken('127.0.0.1', Number(ports[name]))),
+    );
+    expect(taken).toEqual([false, false, false, false]);
   });
 });

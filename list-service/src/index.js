@@ -1,7 +1,8 @@
 // @ts-check
 /** The list service as a library: for the local stack, the tests and the benchmarks. */
 export { buildApp, PUBLIC_ROUTES, MAX_PUBLICATION_BYTES } from './app.js';
-export { ConfigError, readConfig } from './config.js';
+/** @typedef {import('./config.js').ConnectionLimits} ConnectionLimits */
+export { ConfigError, DEFAULT_LIMITS, readConfig } from './config.js';
 export { addDays, dateIn, formatDatess, isIsoDate } from './dates.js';
 export { LISTS, MAX_TEXT_LENGTH, PublicationError, checkPublication, isListName } from './lists.js';
 export { seedPublications, seedStoreFromFile } from './seed.js';
