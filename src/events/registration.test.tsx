@@ -5,8 +5,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage, settle, top } from '../testing';
 import { MESSAGES, validateEmail, validateName, validatePhone } from './registration-record';
 
-const calls = vi.hoisted(() => ({ push: vi.fn<(path: string, record: object) => Promise<string>>() }));
-vi.mock('../data/database', () => ({ pushRecord: calls.push }));
+/** The longest address the form takes: 254 characters, its local part of 64 and labels of 63. */
+const LONGEST_EMAIL = `${'n'.repeat(64)}@${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(61)}`;
+const BENGALI = 'মোহাম্মদ আব্দুল্লাহ আল মামুন চৌধুরী ';
+
+const calls = vi.hoisted(() => ({
+  push: vi.fn<(path: string, record: object, key?: string) => Promise<string>>(),
+  newKey: vi.fn<(path: string) => Promise<string>>(),
+}));
+vi.mock('../data/database', () => ({ pushRecord: calls.push, newRecordKey: calls.newKey }));
 vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
 const { Registration } = await import('./registration');
@@ -62,8 +69,14 @@ async function choose(subject: string) {
 
 const VALID = { name: 'Nusrat Jahan', phone: '01712345678', email: 'nusrat@example.com' };
 
+/** The keys each write went under, in the order Submit started them. */
+const writtenKeys = () => calls.push.mock.calls.map(([, , key]) => key);
+
 beforeEach(() => {
   calls.push.mockReset();
+  calls.newKey.mockReset();
+  let made = 0;
+  calls.newKey.mockImplementation(async () => `-OBxq2mZ7rTtUu1Vw${String(++made).padStart(3, '0')}`);
 });
 
 describe('validators', () => {
@@ -72,6 +85,10 @@ describe('validators', () => {
     ['N', true],
     [' ', true],
     ['Nusrat Jahan', true],
+    ['N'.repeat(100), true],
+    ['🎓'.repeat(50), true],
+    ['N'.repeat(101), MESSAGES.nameTooLong],
+    [`${'🎓'.repeat(50)}N`, MESSAGES.nameTooLong],
   ])('name %j gives %j', (name, expected) => {
     expect(validateName(name)).toBe(expected);
   });
@@ -81,8 +98,10 @@ describe('validators', () => {
     ['0', MESSAGES.phone],
     ['0171234567', MESSAGES.phone],
     ['01712345678', true],
+    ['017123456789', MESSAGES.phone],
     // The number is not filtered: any eleven characters pass.
     ['0171-234567', true],
+    ['phone-no.১২', true],
   ])('phone %j gives %j', (phone, expected) => {
     expect(validatePhone(phone)).toBe(expected);
   });
@@ -100,6 +119,8 @@ describe('validators', () => {
     ['nusrat@localhost', true],
     ['নুসরাত@উদাহরণ.বাংলা', true],
     ['josé@café.example', true],
+    [LONGEST_EMAIL, true],
+    [`n${LONGEST_EMAIL}`, MESSAGES.email],
   ])('e-mail %j gives %j', (email, expected) => {
     expect(validateEmail(email)).toBe(expected);
   });
@@ -133,6 +154,29 @@ describe('registration form', () => {
     await userEvent.type(field('Your phone number here'), '017123456789');
     expect(field('Your phone number here')).toHaveValue('01712345678');
     expect(top().getByLabelText('Characters typed')).toHaveTextContent('11/11');
+  });
+
+  /** Text put into a field as a visitor would: key by key, or all at once from the clipboard. */
+  const entered = {
+    typed: (input: HTMLElement, text: string) => userEvent.type(input, text),
+    pasted: async (input: HTMLElement, text: string) => {
+      await userEvent.click(input);
+      await userEvent.paste(text);
+    },
+  };
+
+  // The limits count UTF-16 units, as the database's rules do: an emoji takes two.
+  it.each<[string, string, keyof typeof entered, string, string]>([
+    ['Your name here', 'letters', 'typed', 'N'.repeat(103), 'N'.repeat(100)],
+    ['Your name here', 'letters', 'pasted', 'N'.repeat(150), 'N'.repeat(100)],
+    ['Your name here', 'emoji', 'pasted', '🎓'.repeat(60), '🎓'.repeat(50)],
+    ['Your name here', 'Bengali', 'typed', BENGALI.repeat(3), BENGALI.repeat(3).slice(0, 100)],
+    ['Your e-mail here', 'an address', 'typed', `nn${LONGEST_EMAIL}`, `nn${LONGEST_EMAIL}`.slice(0, 254)],
+    ['Your e-mail here', 'an address', 'pasted', `${LONGEST_EMAIL}.example`, LONGEST_EMAIL],
+  ])('"%s" refuses %s %s past its limit', async (label, _what, way, text, kept) => {
+    openForm();
+    await entered[way](field(label), text);
+    expect(field(label)).toHaveValue(kept);
   });
 
   it('toasts each chosen subject and shows it in the chooser', async () => {
@@ -233,13 +277,68 @@ describe('registration form', () => {
     expect(top().getByRole('combobox', { name: 'Subject' })).toHaveTextContent('Python');
   });
 
-  it('writes a second record on a second Submit', async () => {
+  it('writes a second record, under a key of its own, on a second Submit', async () => {
     calls.push.mockReturnValue(new Promise(() => {}));
     openForm();
     await fill(VALID);
     await submit();
     await submit();
     expect(calls.push).toHaveBeenCalledTimes(2);
+    expect(new Set(writtenKeys()).size).toBe(2);
+  });
+
+  // Had the failed write reached the database after all, the same key lets the database take the
+  // second copy as the same record instead of storing it twice.
+  it.each<[string, 'the same key' | 'a new key', () => Promise<void>]>([
+    ['unchanged', 'the same key', async () => {}],
+    ['with the same subject chosen again', 'the same key', () => choose('Python')],
+    ['with a blank added to the name', 'a new key', () => userEvent.type(field('Your name here'), ' ')],
+    ['with another subject', 'a new key', () => choose('CCNA')],
+  ])('sends a registration %s after a failure under %s', async (_case, expected, change) => {
+    const writes = pendingWrites();
+    openForm();
+    await fill(VALID);
+    await choose('Python');
+    await submit();
+    await writes[0]!.refuse();
+    await change();
+    await submit();
+    const [first, again] = writtenKeys();
+    if (expected === 'the same key') expect(again).toBe(first);
+    else expect(again).not.toBe(first);
+    // Only that one Submit sends it again: one more while it is under way is a record of its own.
+    await submit();
+    expect(new Set(writtenKeys()).size).toBe(expected === 'the same key' ? 2 : 3);
+  });
+
+  it('sends a failed registration under its key as often as it fails, and once it is stored, confirms it', async () => {
+    const writes = pendingWrites();
+    openForm();
+    await fill(VALID);
+    for (const attempt of [0, 1]) {
+      await submit();
+      await writes[attempt]!.refuse();
+      expect(toastText()).toBe(MESSAGES.notSent);
+    }
+    await submit();
+    await writes[2]!.accept();
+    expect(toastText()).toBe(MESSAGES.completed);
+    expect(new Set(writtenKeys()).size).toBe(1);
+    expect(calls.newKey).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when no key can be made (the database client failed to load), and makes one on the next Submit', async () => {
+    calls.newKey.mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    calls.push.mockResolvedValue('-OBxq2mZ7rTtUu1Vw3Zz');
+    openForm();
+    await fill(VALID);
+    await submit();
+    await waitFor(() => expect(toastText()).toBe(MESSAGES.notSent));
+    expect(calls.push).not.toHaveBeenCalled();
+    expect(field('Your name here')).toHaveValue(VALID.name);
+    await submit();
+    await waitFor(() => expect(toastText()).toBe(MESSAGES.completed));
+    expect(calls.newKey).toHaveBeenCalledTimes(2);
   });
 
   it('while a write is under way Submit says so and stays a Submit; it is back when every write has answered', async () => {

@@ -13,7 +13,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
-import { pushRecord } from '../data/database';
+import { newRecordKey, pushRecord } from '../data/database';
 import { useNavigator } from '../platform/navigator';
 import { showToast, type ToastDuration } from '../platform/toast';
 import { assetUrl } from '../ui/asset';
@@ -21,14 +21,18 @@ import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
 import { PRESS_RIPPLE } from '../ui/press-ripple';
 import { PALETTE, RED, VERY_LIGHT_GREY } from '../ui/theme';
 import {
+  EMAIL_MAX_LENGTH,
   MESSAGES,
+  NAME_MAX_LENGTH,
   PHONE_LENGTH,
   REGISTRATIONS_PATH,
   registrationRecord,
+  sameRegistration,
   validateEmail,
   validateName,
   validatePhone,
   type RegistrationFields,
+  type RegistrationRecord,
 } from './registration-record';
 import { SUBJECTS, type Subject } from './subjects';
 import './events.css';
@@ -61,7 +65,7 @@ const FIELDS: Record<keyof RegistrationFields, FieldDesign> = {
     label: 'Your name here',
     validate: validateName,
     autoComplete: 'name',
-    input: { enterKeyHint: 'next' },
+    input: { maxLength: NAME_MAX_LENGTH, enterKeyHint: 'next' },
     next: 'phone',
   },
   phone: {
@@ -78,7 +82,13 @@ const FIELDS: Record<keyof RegistrationFields, FieldDesign> = {
     label: 'Your e-mail here',
     validate: validateEmail,
     autoComplete: 'email',
-    input: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'done' },
+    input: {
+      maxLength: EMAIL_MAX_LENGTH,
+      inputMode: 'email',
+      autoCapitalize: 'none',
+      spellCheck: false,
+      enterKeyHint: 'done',
+    },
   },
 };
 
@@ -210,25 +220,44 @@ export function Registration() {
     startTransition(() => setSubject(chosen));
   };
 
-  // Each valid Submit writes its own record, from the fields as they were when it was tapped. The
-  // form stays as it is until the database has answered.
+  /**
+   * The last registration whose write failed, with the key it went under. Sent again unchanged, it
+   * goes under that key again: had the first copy reached the database after all, the second is
+   * taken as the same record instead of being stored beside it.
+   */
+  const failed = useRef<{ record: RegistrationRecord; key: string } | null>(null);
+
+  // Each valid Submit writes its own record, from the fields as they were when it was tapped; only
+  // the first Submit after a failure of the same registration sends that one again. The form stays
+  // as it is until the database has answered.
   const write = (fields: RegistrationFields) => {
+    const record = registrationRecord(fields, subject);
+    const again =
+      failed.current !== null && sameRegistration(failed.current.record, record) ? failed.current : null;
+    failed.current = null;
     setSending((count) => count + 1);
     const settled = () => {
       if (mounted.current) setSending((count) => count - 1);
     };
-    pushRecord(REGISTRATIONS_PATH, { ...registrationRecord(fields, subject) }).then(
-      () => {
-        settled();
-        toast(MESSAGES.completed, PALETTE.confirmationGreen, 'long');
-        // A form that was closed meanwhile (another tab chosen) opens no new page.
-        if (mounted.current) navigator.pushRoot();
-      },
-      () => {
-        settled();
-        toast(MESSAGES.notSent, PALETTE.failureRed, 'long');
-      },
-    );
+    let key = again?.key ?? null;
+    (key !== null ? Promise.resolve(key) : newRecordKey(REGISTRATIONS_PATH))
+      .then((chosen) => {
+        key = chosen;
+        return pushRecord(REGISTRATIONS_PATH, { ...record }, chosen);
+      })
+      .then(
+        () => {
+          settled();
+          toast(MESSAGES.completed, PALETTE.confirmationGreen, 'long');
+          // A form that was closed meanwhile (another tab chosen) opens no new page.
+          if (mounted.current) navigator.pushRoot();
+        },
+        () => {
+          settled();
+          if (key !== null) failed.current = { record, key };
+          toast(MESSAGES.notSent, PALETTE.failureRed, 'long');
+        },
+      );
   };
 
   /** Checks the three fields at once; only a form that passes is written. */
