@@ -68,6 +68,8 @@ export const PUBLIC_ROUTES = [
  * @property {import('./publisher.js').Publisher} [publisher] Where publications are checked and
  *   written; on the calling thread unless given. The caller closes one it gives.
  * @property {{ max: number, timeWindowMs: number }} [adminFailures]
+ * @property {string | null} [trustProxy] The addresses of the proxies in front of the service,
+ *   whose X-Forwarded-For names the client; none unless given.
  */
 
 /**
@@ -84,6 +86,7 @@ export function buildApp({
   limits = DEFAULT_LIMITS,
   publisher = publisherOn(store),
   adminFailures = ADMIN_FAILURES,
+  trustProxy = null,
 }) {
   if (adminToken !== null) checkAdminToken(adminToken);
   const app = Fastify({
@@ -106,6 +109,7 @@ export function buildApp({
       connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 2)),
     },
     clientErrorHandler: answerClientError,
+    ...(trustProxy === null ? {} : { trustProxy }),
   });
   guardConnections(app, limits.maxConnections);
 
@@ -208,7 +212,7 @@ export function buildApp({
       }
       const attempt = await failedAttempts(request);
       if (!attempt.isAllowed && attempt.isExceeded) {
-        request.log.warn({ client: request.ip }, 'publishing refused: too many failed attempts');
+        warnings(app).held({ client: request.ip });
         return reply
           .code(429)
           .header('retry-after', String(attempt.ttlInSeconds))
@@ -363,7 +367,8 @@ function makeWarnings(log) {
   };
   return {
     cut: throttled('slow request cut: it did not arrive within the request timeout'),
-    idle: throttled('connection closed: silent for longer than the request timeout'),
+    idle: throttled('connection closed: silent mid-request for longer than the request timeout'),
+    held: throttled('publishing refused: too many failed attempts'),
     dropped: throttled('connection turned away: the service holds as many as LIST_MAX_CONNECTIONS'),
   };
 }
@@ -389,7 +394,12 @@ function guardConnections(app, maxConnections) {
   });
   server.on('request', (request, response) => latest.set(request.socket, response));
   server.on('timeout', (socket) => {
-    warnings(app).idle({ client: socket.remoteAddress });
+    // An idle kept-alive connection ends here too, which is no news; one that stalls in the middle
+    // of a request or its answer is.
+    const response = latest.get(socket);
+    if (response !== undefined && !response.writableFinished) {
+      warnings(app).idle({ client: socket.remoteAddress });
+    }
     socket.destroy();
   });
   server.on('drop', (data) => warnings(app).dropped({ client: data?.remoteAddress, maxConnections }));

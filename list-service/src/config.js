@@ -1,5 +1,6 @@
 // @ts-check
 /** Settings of the list service, read from the environment. */
+import { isIP } from 'node:net';
 import { isTimeZone } from './dates.js';
 import { characterCount } from './lists.js';
 
@@ -39,7 +40,7 @@ export const DEFAULT_LIMITS = Object.freeze({
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
-  maxConnections: 1_000,
+  maxConnections: 4_000,
 });
 
 /** The settings of the limits, with the member each one sets. */
@@ -63,6 +64,35 @@ export function checkAdminToken(token) {
   }
 }
 
+/** Names Fastify takes for whole ranges of proxy addresses. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * LIST_TRUST_PROXY: the addresses (or CIDR ranges) of the proxies in front of the service, comma
+ * separated. Only a proxy named here may tell the client's address, which the held-back failed
+ * attempts are counted by; trusting any sender would let every client name itself anew.
+ * @param {string | undefined} value
+ */
+function readTrustProxy(value) {
+  if (value === undefined) return null;
+  const items = value.split(',').map((item) => item.trim());
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/');
+    const family = isIP(address);
+    const maxBits = family === 4 ? 32 : 128;
+    const valid =
+      rest.length === 0 &&
+      (PROXY_RANGES.includes(item) ||
+        (family !== 0 && (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits))));
+    if (!valid) {
+      throw new ConfigError(
+        `LIST_TRUST_PROXY must list the proxies' addresses or ranges, such as 127.0.0.1,10.0.0.0/8 or loopback; "${item}" is none`,
+      );
+    }
+  }
+  return items.join(',');
+}
+
 /**
  * @typedef {object} ListServiceConfig
  * @property {number} port
@@ -72,6 +102,7 @@ export function checkAdminToken(token) {
  * @property {string} timeZone
  * @property {(typeof LOG_LEVELS)[number]} logLevel
  * @property {ConnectionLimits} limits
+ * @property {string | null} trustProxy The proxies whose X-Forwarded-For names the client.
  */
 
 /**
@@ -135,5 +166,6 @@ export function readConfig(env, defaults = {}) {
     timeZone,
     logLevel: /** @type {(typeof LOG_LEVELS)[number]} */ (logLevel),
     limits,
+    trustProxy: readTrustProxy(text('LIST_TRUST_PROXY')),
   };
 }

@@ -4,6 +4,9 @@ import { buildApp } from './app.js';
 import { publisherOn, workerPublisher } from './publisher.js';
 import { openStore } from './store.js';
 
+/** The longest queue of connections waiting to be accepted (the system may allow fewer). */
+const LISTEN_BACKLOG = 4096;
+
 /**
  * @typedef {object} StartOptions
  * @property {number} port 0 for any free port.
@@ -16,6 +19,7 @@ import { openStore } from './store.js';
  * @property {string} [name] Names the instance in its log lines, when several run side by side.
  * @property {() => Date} [now]
  * @property {import('./config.js').ConnectionLimits} [limits] The defaults unless given.
+ * @property {string | null} [trustProxy]
  * @property {(store: import('./store.js').ListStore) => void} [prepare] Runs on the opened store
  *   before the server listens (the local stack seeds it here).
  */
@@ -44,6 +48,7 @@ export async function startListService(options) {
     const app = buildApp({
       publisher,
       ...(options.limits ? { limits: options.limits } : {}),
+      trustProxy: options.trustProxy ?? null,
       store,
       timeZone: options.timeZone,
       adminToken: options.adminToken,
@@ -54,7 +59,9 @@ export async function startListService(options) {
         ...(options.name ? { base: { service: options.name } } : {}),
       },
     });
-    await app.listen({ port: options.port, host: options.host });
+    // A long queue of connections not yet accepted: a burst of clients waits a moment rather than
+    // having its connections dropped and tried again a second later.
+    await app.listen({ port: options.port, host: options.host, backlog: LISTEN_BACKLOG });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : options.port;
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;

@@ -73,6 +73,36 @@ describe('failed admin requests', () => {
     expect((await service.publish('seminars', SEMINARS, `Bearer ${TOKEN}`, staff)).statusCode).toBe(200);
   });
 
+  it('are counted by the address a trusted proxy names, and only a trusted one', async () => {
+    const store = openStore(':memory:');
+    const app = buildApp({
+      store,
+      timeZone: 'Asia/Dhaka',
+      adminToken: TOKEN,
+      adminFailures: { max: 1, timeWindowMs: 60_000 },
+      trustProxy: '10.0.0.1',
+    });
+    const attempt = (remoteAddress: string, forwardedFor: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/admin/seminars',
+        remoteAddress,
+        headers: { authorization: 'Bearer wrong', 'x-forwarded-for': forwardedFor },
+      });
+    try {
+      expect((await attempt('10.0.0.1', '203.0.113.5')).statusCode).toBe(401);
+      expect((await attempt('10.0.0.1', '203.0.113.5')).statusCode).toBe(429);
+      // Another client behind the same proxy is not held back by the first one's failures.
+      expect((await attempt('10.0.0.1', '203.0.113.6')).statusCode).toBe(401);
+      // A client that is not the proxy cannot name itself anew.
+      expect((await attempt('198.51.100.9', '203.0.113.7')).statusCode).toBe(401);
+      expect((await attempt('198.51.100.9', '203.0.113.8')).statusCode).toBe(429);
+    } finally {
+      await app.close();
+      store.close();
+    }
+  });
+
   it('never count publications with the right token', async () => {
     service = makeApp({ adminFailures: limit });
     for (let round = 0; round < limit.max * 4; round += 1) {
@@ -163,7 +193,7 @@ describe('the settings of the limits', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
-      maxConnections: 1_000,
+      maxConnections: 4_000,
     });
   });
 
@@ -177,6 +207,17 @@ describe('the settings of the limits', () => {
     ],
   ])('refuse %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    [' loopback , 10.0.0.0/8 ,::1 ', 'loopback,10.0.0.0/8,::1'],
+  ])('take the proxies %j', (value, trusted) => {
+    expect(readConfig({ LIST_TRUST_PROXY: value }).trustProxy).toBe(trusted);
+  });
+
+  it.each(['true', '*', 'localhost', '10.0.0.0/33', '10.0.0.1/8/1'])('refuse the proxies %j', (value) => {
+    expect(() => readConfig({ LIST_TRUST_PROXY: value })).toThrow(/LIST_TRUST_PROXY must list the proxies/);
   });
 
   it('are read', () => {
@@ -290,6 +331,19 @@ describe('slow and stuck clients', () => {
       for (const { socket } of held) socket.destroy();
       await Promise.all(held.map(({ closed }) => closed));
       expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('close an idle kept-alive connection without a warning', async () => {
+    const { running, lines } = await startService();
+    try {
+      const idle = rawClient(running.port);
+      idle.socket.write('GET /healthz HTTP/1.1\r\nHost: lists\r\n\r\n');
+      await idle.closed;
+      expect(idle.received()).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+      expect(lines).toEqual([]);
     } finally {
       await running.close();
     }
