@@ -1,0 +1,122 @@
+#!/usr/bin/env node
+// @ts-check
+/**
+ * The list service under attack, run as its own process (`node list-service/src/main.js`, a new
+ * store, a free port of loopback, a 40-character token made for the run), a new one for each part:
+ *
+ *   a. load (load.mjs): reads over many keep-alive connections across the four public lists, at
+ *      rest and while the seminar and routine lists are replaced every 100 ms; every reply must be
+ *      2xx and the whole of one publication, not older than one answered before the read.
+ *   b. slow clients (slow.mjs): many connections sending a PUT's body or a request's headers a
+ *      byte at a time, while a health check probes /healthz every 100 ms; how long the service lets
+ *      them hold a connection, and how long a SIGTERM takes with them open.
+ *   c. publication stall (stall.mjs): readers' p99 at rest against their p99 while 20,000-entry
+ *      routine publications arrive every 500 ms.
+ *
+ * Settings from the environment:
+ *   BENCH_ATTACK_PARTS        the parts to run, by name: "load,slow,stall" (all)
+ *   BENCH_ATTACK_READS        reads of each round of part a (50000)
+ *   BENCH_ATTACK_CONNECTIONS  connections of part a (200)
+ *   BENCH_SLOW_BODIES         slow-body connections of part b (1000)
+ *   BENCH_SLOW_HEADERS        slow-header connections of part b (500)
+ *   BENCH_SLOW_SECONDS        how long part b's attack lasts before the SIGTERM (12)
+ *   BENCH_SECONDS             length of each phase of part c (5)
+ *   BENCH_ROUNDS              rest and publishing phases of part c, each (2)
+ *   BENCH_STALL_RATE          reads per second of part c (1000)
+ *   LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS,
+ *   LIST_MAX_CONNECTIONS, LIST_LOG_LEVEL
+ *                             passed on to the service (part b runs it with a request timeout of
+ *                             5000 ms and a header timeout of 3000 ms unless these say otherwise)
+ *
+ * The figures go to .local/reports/bench-list-service-attack.json, with the bench's lines of the
+ * combined report and their goals. A goal not met is reported, not fatal, with one exception: the
+ * exit code is 1 when part a, ordinary load, saw a fault (a reply other than 2xx, a read without a
+ * reply, a body that is not one publication whole, a publication not answered 200), as the
+ * list-service bench fails on a reply other than 2xx; and when a part could not run.
+ */
+import { killAll } from './service.mjs';
+import { loadPart } from './load.mjs';
+import { slowPart } from './slow.mjs';
+import { stallPart } from './stall.mjs';
+import { runBench } from '../lifecycle.mjs';
+import { writeReport } from '../report.mjs';
+import { positiveSetting } from '../settings.mjs';
+
+const PARTS = ['load', 'slow', 'stall'];
+
+/** @param {Record<string, string | undefined>} env */
+function readSettings(env) {
+  const text = env.BENCH_ATTACK_PARTS?.trim() ?? '';
+  const parts = text === '' ? PARTS : text.split(',').map((part) => part.trim());
+  const unknown = parts.filter((part) => !PARTS.includes(part));
+  if (unknown.length > 0 || parts.length === 0) {
+    throw new Error(`BENCH_ATTACK_PARTS must name parts among ${PARTS.join(', ')}, got "${text}"`);
+  }
+  return {
+    parts,
+    load: {
+      reads: positiveSetting(env, 'BENCH_ATTACK_READS', 50_000),
+      connections: positiveSetting(env, 'BENCH_ATTACK_CONNECTIONS', 200),
+    },
+    slow: {
+      bodies: positiveSetting(env, 'BENCH_SLOW_BODIES', 1000),
+      headers: positiveSetting(env, 'BENCH_SLOW_HEADERS', 500),
+      seconds: positiveSetting(env, 'BENCH_SLOW_SECONDS', 12),
+    },
+    stall: {
+      seconds: positiveSetting(env, 'BENCH_SECONDS', 5),
+      rounds: positiveSetting(env, 'BENCH_ROUNDS', 2),
+      rate: positiveSetting(env, 'BENCH_STALL_RATE', 1000),
+    },
+  };
+}
+
+/** @param {import('../lifecycle.mjs').BenchRun} run */
+async function main(run) {
+  const settings = readSettings(process.env);
+  /** @type {import('../report.mjs').SummaryLine[]} */
+  const summary = [];
+  /** @type {Record<string, unknown>} */
+  const figures = {};
+  let loadFaults = 0;
+  for (const part of settings.parts) {
+    if (run.interrupted) return 1;
+    if (part === 'load') {
+      const result = await loadPart(settings.load);
+      loadFaults = result.faults;
+      summary.push(...result.summary);
+      figures.load = result.figures;
+    } else if (part === 'slow') {
+      const result = await slowPart(settings.slow);
+      summary.push(...result.summary);
+      figures.slow = result.figures;
+    } else {
+      const result = await stallPart(settings.stall);
+      summary.push(...result.summary);
+      figures.stall = result.figures;
+    }
+  }
+
+  const missed = summary.filter((line) => line.met === false);
+  writeReport(
+    'list-service-attack',
+    {
+      bench: 'list-service-attack',
+      at: new Date().toISOString(),
+      node: process.version,
+      settings,
+      ...figures,
+      ok: missed.length === 0,
+    },
+    summary,
+  );
+  console.log(
+    `\nlist-service-attack: ${summary.filter((line) => line.met).length} of ` +
+      `${summary.filter((line) => line.met !== null).length} goals met` +
+      (missed.length > 0 ? `; not met: ${missed.map((line) => line.figure).join('; ')}` : ''),
+  );
+  if (loadFaults > 0) console.error(`\nFAILED: part a saw ${loadFaults} faults under ordinary load`);
+  return loadFaults > 0 ? 1 : 0;
+}
+
+await runBench('list-service-attack', main, { cleanUp: killAll, stopping: 'stopping the list services' });
