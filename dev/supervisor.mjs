@@ -7,27 +7,14 @@
  * parent and leaves the others running; a stop asks every child to stop (SIGTERM), waits for them
  * and kills those that do not stop in time.
  *
- * A child never outlives the parent: a small module loaded before the child's own script (the
- * guard below) watches the IPC channel, which closes when the parent is gone, however it went, and
- * then stops the child as SIGTERM would.
+ * A child never outlives the parent: a small module loaded before the child's own script
+ * (dev/child-guard.mjs) watches the IPC channel, which closes when the parent is gone, however it
+ * went, and then stops the child as SIGTERM would.
  */
 import { spawn } from 'node:child_process';
 
-/**
- * Loaded into every child before its script. When the channel to the parent closes, the child
- * stops through its own SIGTERM handler, and is killed if that takes longer than a few seconds.
- * Output written after the parent is gone has nowhere to go: its failure must not crash the stop.
- * The channel is unreferenced, so that it does not keep a child that has finished running.
- */
-const CHILD_GUARD = `
-process.once('disconnect', () => {
-  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
-  setTimeout(() => process.kill(process.pid, 'SIGKILL'), 5000).unref();
-  process.kill(process.pid, 'SIGTERM');
-});
-process.channel?.unref();
-`;
-const GUARD_IMPORT = `--import=data:text/javascript,${encodeURIComponent(CHILD_GUARD)}`;
+/** The guard of dev/child-guard.mjs, loaded into every child before its script. */
+const GUARD_IMPORT = `--import=${new URL('./child-guard.mjs', import.meta.url).href}`;
 
 /** A line longer than this without its end is passed on in pieces of this size. */
 const MAX_LINE = 64 * 1024;
