@@ -5,19 +5,37 @@
  * Wraps firebase-server (a WebSocket server speaking the Realtime Database
  * wire protocol, with a rules engine) and adds what the app needs on top:
  *
+ * - checks every request before it is served: one that is malformed is
+ *   answered with an error when it carries a request number and dropped
+ *   otherwise, and nothing a client sends ends the process;
  * - answers one-time reads (`get()`, action "g"), which firebase-server ignores;
+ * - answers writes itself (put "p", merge "m"): applied in the order they
+ *   arrive, checked against the rules, and confirmed only once they are in the
+ *   journal on disk (see db-journal.mjs), in the order they were sent;
  * - applies the rules from database.rules.json;
  * - seeds from dev/seed/database.json on first start and keeps the data in a
- *   JSON file, rewritten atomically after every change.
+ *   JSON file, with a journal of the writes since it was last rewritten, so
+ *   that a confirmed write survives a crash.
  *
  * Run directly (`node dev/db-server.mjs`, or `npm run db`) it reads its
- * settings from DB_PORT, DB_HOST, DB_FILE, SEED_DIR and DB_RULES.
+ * settings from DB_PORT, DB_HOST, DB_FILE, SEED_DIR, DB_RULES, DB_FRESH and
+ * DB_JOURNAL_LIMIT.
  */
 import { readFileSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  applyEntry,
+  journalFileOf,
+  normalizeTree,
+  openJournal,
+  readJournal,
+  removeStaleTemps,
+  writeSnapshot,
+} from './db-journal.mjs';
+import { planRules, spine } from './db-rules.mjs';
 import { isEntryPoint } from './entry-point.mjs';
 import { listenOn, PortError, readPort } from './ports.mjs';
 
@@ -29,6 +47,7 @@ const require = createRequire(import.meta.url);
  *
  * @typedef {object} DataSnapshot
  * @property {() => unknown} val
+ * @property {() => unknown} exportVal The value with its priorities.
  *
  * @typedef {object} DataQuery
  * @property {() => DataQuery} orderByKey
@@ -45,21 +64,36 @@ const require = createRequire(import.meta.url);
  * @property {(path: string) => DataRef} child
  * @property {(event: 'value', cb: (snap: DataSnapshot) => void) => unknown} on
  * @property {(event: 'value', cb: (snap: DataSnapshot) => void) => void} off
+ * @property {(event: 'value', cb: (snap: DataSnapshot) => void) => unknown} once
+ * @property {(value: unknown) => unknown} set Applies at once; throws on data the database refuses.
+ * @property {(children: object) => unknown} update Likewise.
  *
  * @typedef {DataQuery & DataRefMembers} DataRef
  *
  * @typedef {object} RuleResult
  * @property {boolean} allowed
+ * @property {string} [info]
+ *
+ * @typedef {RuleResult & { newDatabase: RulesDatabase }} WriteResult
+ *
+ * @typedef {object} RulesAs
+ * @property {(path: string) => RuleResult} read
+ * @property {(path: string, value: unknown, options: { now: number }) => WriteResult} write
+ * @property {(path: string, patch: object, now: number) => WriteResult} update
  *
  * @typedef {object} RulesDatabase
- * @property {(auth: unknown) => { read(path: string): RuleResult }} as
+ * @property {(auth: unknown) => RulesAs} as
+ * @property {(updates: { data?: object, auth?: unknown }) => RulesDatabase & RulesAs} with A copy
+ *   with other data, as another client, or both.
  *
  * @typedef {object} ClientSocket
- * @property {(event: 'message', cb: (data: unknown) => void) => void} on
+ * @property {(event: string, cb: (...args: any[]) => void) => unknown} on
+ * @property {(event: string, cb: (...args: any[]) => void) => unknown} off
+ * @property {(event: string) => Function[]} listeners
  * @property {(data: string) => void} send
  *
  * @typedef {object} SocketServer
- * @property {(event: 'connection', cb: (ws: ClientSocket) => void) => void} on
+ * @property {(event: 'connection' | 'error', cb: (arg: any) => void) => void} on
  * @property {(event: 'listening' | 'error', cb: (arg?: any) => void) => void} once
  * @property {(event: 'listening' | 'error', cb: (arg?: any) => void) => void} off
  * @property {() => { port: number } | string | null} address
@@ -69,6 +103,9 @@ const require = createRequire(import.meta.url);
  * @property {SocketServer} wss
  * @property {DataRef} baseRef
  * @property {RulesDatabase} targaryen
+ * @property {{ decode(token: unknown): any }} tokenValidator
+ * @property {unknown} [authSecret]
+ * @property {number | null} clock Time the server pretends it is, when set.
  * @property {{ delete(): Promise<void> }} [app]
  * @property {(ref?: DataRef | DataQuery) => Promise<unknown>} getValue
  * @property {(ref?: DataRef | DataQuery) => Promise<unknown>} exportData
@@ -80,6 +117,11 @@ const FirebaseServerClass =
   /** @type {new (options: { port: number, address: string }, name: string, data: unknown) => FirebaseServer} */ (
     require('firebase-server')
   );
+
+/** firebase-server's hash of a value, as clients send it with a transaction's write. */
+const { getFirebaseHash } = /** @type {{ getFirebaseHash(value: unknown): string }} */ (
+  require('firebase-server/dist/lib/firebase-hash')
+);
 
 /** Largest text frame either side sends; longer messages are split. */
 const MAX_FRAME = 16384;
@@ -145,71 +187,6 @@ function fileExists(file) {
  */
 function serialize(data) {
   return `${JSON.stringify(data ?? null, null, 2)}\n`;
-}
-
-let tempCounter = 0;
-
-/**
- * Keeps `file` equal to the latest data. Writes go to a temporary file beside
- * it which is then renamed over it, so the file is always complete. Changes
- * arriving while a write is in flight are coalesced into one further write.
- *
- * @param {string} file
- * @param {(message: string) => void} log
- */
-function createFileWriter(file, log) {
-  const temp = `${file}.${process.pid}-${++tempCounter}.tmp`;
-  /** @type {string | null} */
-  let pending = null;
-  /** @type {string | null} */
-  let written = null;
-  /** @type {Promise<void> | null} */
-  let running = null;
-  /** @type {unknown} */
-  let failure = null;
-
-  async function drain() {
-    while (pending !== null) {
-      const text = pending;
-      pending = null;
-      if (text === written) continue;
-      try {
-        await mkdir(path.dirname(file), { recursive: true });
-        await writeFile(temp, text);
-        await rename(temp, file);
-        written = text;
-        failure = null;
-      } catch (err) {
-        failure = err;
-        log(`Could not write ${file}: ${messageOf(err)}`);
-        await rm(temp, { force: true }).catch(() => {});
-      }
-    }
-  }
-
-  return {
-    /**
-     * Records that the file already holds this text.
-     * @param {string} text
-     */
-    markWritten(text) {
-      written = text;
-    },
-    /** @param {string} text */
-    schedule(text) {
-      pending = text;
-      if (!running) {
-        running = drain().finally(() => {
-          running = null;
-        });
-      }
-    },
-    /** Waits for outstanding writes; rejects when the last one failed. */
-    async flush() {
-      while (running) await running;
-      if (failure) throw new Error(`Could not write ${file}: ${messageOf(failure)}`);
-    },
-  };
 }
 
 /**
@@ -349,48 +326,416 @@ function applyQuery(ref, params) {
 }
 
 /**
- * Answers one-time reads on every connection of `server`.
+ * Whether a key may stand in a path: not empty, and holding none of ".", "#", "$", "[", "]" and
+ * no control character.
+ *
+ * @param {string} key
+ */
+function isValidKey(key) {
+  if (/[.#$[\]]/.test(key)) return false;
+  for (let i = 0; i < key.length; i += 1) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/**
+ * The location a request names, without its leading and trailing slashes ("" for the root).
+ * With `priority`, a last key ".priority" names the priority of the node above it.
+ *
+ * @param {unknown} value
+ * @param {boolean} [priority]
+ * @returns {{ path: string, priority: boolean } | { error: string }}
+ */
+function readPath(value, priority = false) {
+  if (typeof value !== 'string') return { error: 'The request names no path' };
+  const keys = value.split('/').filter((key) => key.length > 0);
+  const atPriority = priority && keys.length > 0 && keys[keys.length - 1] === '.priority';
+  if (atPriority) keys.pop();
+  if (!keys.every(isValidKey)) {
+    return {
+      error: `Invalid path ${JSON.stringify(value)}: keys cannot hold ".", "#", "$", "[", "]" or control characters`,
+    };
+  }
+  return { path: keys.join('/'), priority: atPriority };
+}
+
+/**
+ * The request number of a request: what its answer must carry for the client to match it.
+ *
+ * @param {Record<string, unknown>} request
+ * @returns {number | string | undefined}
+ */
+function requestIdOf(request) {
+  const id = request.r;
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * Whether `value` holds an increment, a server value that depends on what is stored.
+ *
+ * @param {unknown} value
+ * @returns {boolean}
+ */
+function holdsIncrement(value) {
+  if (typeof value !== 'object' || value === null) return false;
+  if (isObject(value) && isObject(value['.sv'])) return true;
+  return Object.values(value).some(holdsIncrement);
+}
+
+/**
+ * The member `key` of a stored value, if it has one.
+ *
+ * @param {unknown} value
+ * @param {string} key
+ */
+function memberOf(value, key) {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, key)
+    ? /** @type {Record<string, unknown>} */ (value)[key]
+    : undefined;
+}
+
+/**
+ * `value` with its server values worked out, as the rules must see it: a timestamp becomes `now`,
+ * an increment the number stored where it goes (`current`, 0 when that is no number) plus the
+ * increment. Server values of other kinds are left for the rules engine to refuse.
+ *
+ * @param {number} now
+ * @param {unknown} value
+ * @param {unknown} current
+ * @returns {unknown}
+ */
+function resolveServerValues(now, value, current) {
+  if (Array.isArray(value)) {
+    return value.map((item, index) => resolveServerValues(now, item, memberOf(current, String(index))));
+  }
+  if (!isObject(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === '.sv') {
+    const kind = value['.sv'];
+    if (kind === 'timestamp') return now;
+    if (isObject(kind) && typeof kind.increment === 'number' && Object.keys(kind).length === 1) {
+      return (typeof current === 'number' ? current : 0) + kind.increment;
+    }
+    return value;
+  }
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  for (const key of keys) {
+    Object.defineProperty(out, key, {
+      value: resolveServerValues(now, value[key], memberOf(current, key)),
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/**
+ * The value at `ref` as held now. The data is all in memory, so the callback runs at once.
+ *
+ * @param {DataRef} ref
+ * @param {boolean} [withPriority]
+ * @returns {unknown}
+ */
+function valueNow(ref, withPriority = false) {
+  let read = false;
+  /** @type {unknown} */
+  let value = null;
+  void ref.once('value', (snap) => {
+    read = true;
+    value = withPriority ? snap.exportVal() : snap.val();
+  });
+  if (!read) throw new Error('The value was not at hand');
+  return value;
+}
+
+/**
+ * @typedef {object} Connection
+ * @property {ClientSocket} ws
+ * @property {unknown} token The auth token firebase-server took from this client, if any.
+ * @property {Promise<void>} replies Answers to writes, sent in the order the writes came.
+ */
+
+/**
+ * @typedef {object} Served What serving clients needs besides firebase-server.
+ * @property {(entry: import('./db-journal.mjs').JournalEntry) => Promise<void>} store Records an
+ *   applied write on disk; resolves once it is there.
+ * @property {(message: string) => void} log
+ * @property {import('./db-rules.mjs').RulesPlan} plan What of the data the rules look at.
+ */
+
+/**
+ * Serves every connection of `server`. firebase-server keeps the handshake, listens and auth;
+ * each request is checked here first, and one it would choke on is answered or dropped here. Gets
+ * and writes are answered here.
  *
  * @param {FirebaseServer} server
+ * @param {Served} served
  */
-function answerGets(server) {
+function serveConnections(server, { store, log, plan }) {
+  // With rules that look only at their own node and below, each request is decided on a tree of
+  // just the data its rules see (dev/db-rules.mjs), and the engine's own copy of the whole tree is
+  // not kept: its data is left empty. Otherwise the engine keeps the whole tree, and every write
+  // replaces it.
+  const engine = plan.local ? server.targaryen.with({ data: {} }) : null;
+  if (engine !== null) server.targaryen = engine;
+
+  /**
+   * The rules engine with the data a request at `dataPath` needs, as the client `auth`.
+   *
+   * @param {string} dataPath
+   * @param {import('./db-rules.mjs').RuleKind} kind
+   * @param {unknown} auth
+   */
+  const rulesFor = (dataPath, kind, auth) => {
+    if (engine === null) return server.targaryen.as(auth);
+    const segments = dataPath === '' ? [] : dataPath.split('/');
+    const depth = plan.dataDepth(segments, kind);
+    if (depth < 0) return engine.as(auth);
+    const above = segments.slice(0, depth);
+    const data = spine(above, valueNow(refAt(above.join('/')), true));
+    return engine.with({ data: isObject(data) ? data : {}, auth });
+  };
+
+  /**
+   * @param {ClientSocket} ws
+   * @param {number | string} id
+   * @param {string} status
+   * @param {unknown} data
+   */
+  const answer = (ws, id, status, data) =>
+    sendFramed(ws, { t: 'd', d: { r: id, b: { s: status, d: data } } });
+
+  /**
+   * Sends a write's answer after the answers to the writes before it on the same connection.
+   *
+   * @param {Connection} conn
+   * @param {number | string} id
+   * @param {[string, unknown] | Promise<[string, unknown]>} outcome status and data
+   */
+  const answerInTurn = (conn, id, outcome) => {
+    conn.replies = conn.replies
+      .then(() => outcome)
+      .then(([status, data]) => answer(conn.ws, id, status, data))
+      .catch((/** @type {unknown} */ err) => log(`Could not answer a write: ${messageOf(err)}`));
+  };
+
+  /**
+   * What the rules see of the client: the claims of the token firebase-server took from it.
+   *
+   * @param {Connection} conn
+   */
+  const authOf = (conn) => {
+    if (!conn.token) return null;
+    try {
+      const decoded = server.tokenValidator.decode(conn.token);
+      if ('d' in decoded) return decoded.d;
+      return { provider: decoded.provider_id, token: decoded, uid: decoded.user_id || decoded.sub };
+    } catch {
+      conn.token = null;
+      return null;
+    }
+  };
+
+  /**
+   * @param {string} dataPath
+   */
+  const refAt = (dataPath) => (dataPath ? server.baseRef.child(dataPath) : server.baseRef);
+
+  /**
+   * A put ("p") or merge ("m"): applied at once, so that later requests see it, and confirmed
+   * once the journal holds it.
+   *
+   * @param {Connection} conn
+   * @param {number | string} id
+   * @param {boolean} merge
+   * @param {unknown} body
+   * @returns {[string, unknown] | Promise<[string, unknown]>} the answer
+   */
+  const write = (conn, id, merge, body) => {
+    if (!isObject(body)) return ['error', 'A write needs a body with a path and data'];
+    const where = readPath(body.p, !merge);
+    if ('error' in where) return ['invalid_path', where.error];
+    if (!('d' in body)) return ['error', 'A write needs data'];
+    if (merge && !isObject(body.d)) return ['error', 'A merge needs an object of the children to set'];
+    if (body.h !== undefined && typeof body.h !== 'string') return ['error', 'A hash must be a string'];
+
+    const ref = refAt(where.path);
+    const now = server.clock || Date.now();
+    // What is stored is read only for an increment, so that other writes cost the same whatever
+    // the data holds.
+    /** @param {DataRef} at @param {unknown} value */
+    const resolve = (at, value) =>
+      resolveServerValues(now, value, holdsIncrement(value) ? valueNow(at) : null);
+    let data = merge
+      ? Object.fromEntries(
+          Object.entries(/** @type {Record<string, unknown>} */ (body.d)).map(([key, value]) => [
+            key,
+            resolve(ref.child(key), value),
+          ]),
+        )
+      : resolve(ref, body.d);
+    if (where.priority) {
+      const current = valueNow(ref, true);
+      data = isObject(current) ? { ...current, '.priority': data } : { '.priority': data, '.value': current };
+    }
+    const rules = rulesFor(where.path, 'write', authOf(conn));
+    const result = merge
+      ? rules.update(where.path, /** @type {object} */ (data), now)
+      : rules.write(where.path, data, { now });
+    if (!result.allowed) return ['permission_denied', 'Permission denied'];
+    if (typeof body.h === 'string') {
+      const current = valueNow(ref, true);
+      if (getFirebaseHash(current) !== body.h) {
+        sendFramed(conn.ws, { t: 'd', d: { a: 'd', b: { p: where.path, d: current } } });
+        return ['datastale', 'Transaction hash does not match'];
+      }
+    }
+    // The database checks the data here, and throws before changing anything.
+    if (merge) ref.update(/** @type {object} */ (data));
+    else ref.set(data);
+    if (engine === null) server.targaryen = result.newDatabase;
+
+    /** @type {import('./db-journal.mjs').JournalEntry} */
+    const entry = merge
+      ? {
+          p: where.path,
+          d: Object.fromEntries(
+            Object.keys(/** @type {object} */ (data)).map((key) => [key, valueNow(ref.child(key))]),
+          ),
+          m: true,
+        }
+      : { p: where.path, d: valueNow(ref) };
+    return store(entry).then(
+      () => /** @type {[string, unknown]} */ (['ok', {}]),
+      (err) => {
+        log(`A write to /${where.path} was applied but could not be stored: ${messageOf(err)}`);
+        return /** @type {[string, unknown]} */ ([
+          'error',
+          `The write could not be stored: ${messageOf(err)}`,
+        ]);
+      },
+    );
+  };
+
+  /**
+   * A one-time read ("g"), checked against the rules.
+   *
+   * @param {Connection} conn
+   * @param {number | string} id
+   * @param {unknown} body
+   */
+  const get = (conn, id, body) => {
+    /** @param {string} status @param {unknown} data */
+    const reply = (status, data) => answer(conn.ws, id, status, data);
+    if (!isObject(body)) return reply('error', 'A read needs a body with a path');
+    const where = readPath(body.p);
+    if ('error' in where) return reply('invalid_path', where.error);
+    if (body.q !== undefined && !isObject(body.q)) return reply('error', 'A query must be an object');
+    if (!rulesFor(where.path, 'read', authOf(conn)).read(where.path).allowed) {
+      return reply('permission_denied', 'Permission denied');
+    }
+    const ref = refAt(where.path);
+    const query = isObject(body.q) ? applyQuery(ref, body.q) : ref;
+    server.getValue(query).then(
+      (value) => reply('ok', value ?? null),
+      (err) => reply('error', messageOf(err)),
+    );
+  };
+
   server.wss.on('connection', (ws) => {
-    const read = createFrameReader((message) => {
-      if (!isObject(message) || message.t !== 'd' || !isObject(message.d) || message.d.a !== 'g') return;
-      const requestId = message.d.r;
-      const body = isObject(message.d.b) ? message.d.b : {};
-      const fullPath = typeof body.p === 'string' ? body.p : '/';
-      const dataPath = fullPath.replace(/^\/+|\/+$/g, '');
-      // Writes arriving in the same batch of frames are applied in promise
-      // callbacks; answer after them so a read sees the writes sent before it.
-      setImmediate(() => {
-        const rule = server.targaryen.as(null).read(dataPath);
-        if (!rule.allowed) {
-          sendFramed(ws, {
-            t: 'd',
-            d: { r: requestId, b: { s: 'permission_denied', d: 'Permission denied' } },
-          });
+    // firebase-server's own listener, attached before this one; it now sees only requests that
+    // passed the checks, each as one message.
+    const firebaseListeners = ws.listeners('message');
+    for (const listener of firebaseListeners) ws.off('message', /** @type {any} */ (listener));
+    /** @param {unknown} message */
+    const pass = (message) => {
+      const text = JSON.stringify(message);
+      for (const listener of firebaseListeners) listener.call(ws, text);
+    };
+
+    // A protocol error (a frame that is not UTF-8, one too long) closes this connection only.
+    ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
+
+    /** @type {Connection} */
+    const conn = { ws, token: null, replies: Promise.resolve() };
+
+    /** @param {unknown} message */
+    const handle = (message) => {
+      if (!isObject(message) || message.t !== 'd' || !isObject(message.d)) return;
+      const request = message.d;
+      const id = requestIdOf(request);
+      // Nothing can be answered to a request without a number.
+      if (id === undefined) return;
+      const action = request.a;
+      const body = request.b;
+      const isWrite = action === 'p' || action === 'm';
+      try {
+        if (isWrite) {
+          answerInTurn(conn, id, write(conn, id, action === 'm', body));
           return;
         }
-        /** @param {unknown} err */
-        const fail = (err) =>
-          sendFramed(ws, { t: 'd', d: { r: requestId, b: { s: 'error', d: messageOf(err) } } });
-        try {
-          const ref = dataPath ? server.baseRef.child(dataPath) : server.baseRef;
-          const query = isObject(body.q) ? applyQuery(ref, body.q) : ref;
-          server
-            .getValue(query)
-            .then(
-              (value) => sendFramed(ws, { t: 'd', d: { r: requestId, b: { s: 'ok', d: value ?? null } } }),
-              fail,
-            );
-        } catch (err) {
-          fail(err);
+        if (action === 'g') {
+          get(conn, id, body);
+          return;
         }
-      });
+        if (action === 'l' || action === 'q' || action === 'auth' || action === 'gauth') {
+          if (!isObject(body)) {
+            answer(ws, id, 'error', 'The request has no body');
+            return;
+          }
+          if (action === 'l' || action === 'q') {
+            const where = readPath(body.p);
+            if ('error' in where) {
+              answer(ws, id, 'invalid_path', where.error);
+              return;
+            }
+            if (body.q !== undefined && !isObject(body.q)) {
+              answer(ws, id, 'error', 'A query must be an object');
+              return;
+            }
+            // firebase-server checks the listen against the engine's data; it gets what the
+            // rules of this path see.
+            if (engine !== null) {
+              server.targaryen = /** @type {RulesDatabase} */ (
+                /** @type {unknown} */ (rulesFor(where.path, 'read', null))
+              );
+            }
+            pass({ ...message, d: { ...request, b: { ...body, p: `/${where.path}` } } });
+            return;
+          }
+          pass(message);
+          // firebase-server keeps the token it could decode (not the admin secret) for its
+          // rules; the writes and reads answered here use the same.
+          if (body.cred !== server.authSecret) {
+            try {
+              server.tokenValidator.decode(body.cred);
+              conn.token = body.cred;
+            } catch {
+              // Refused; firebase-server has answered so.
+            }
+          }
+        }
+        // Other requests (unlisten, stats, disconnect operations) are not served, as before.
+      } catch (err) {
+        log(`A request (${JSON.stringify(action)}) failed: ${messageOf(err)}`);
+        const reply = /** @type {[string, unknown]} */ (['error', messageOf(err)]);
+        if (isWrite) answerInTurn(conn, id, reply);
+        else answer(ws, id, ...reply);
+      }
+    };
+
+    const read = createFrameReader(handle);
+    ws.on('message', (/** @type {unknown} */ data) => {
+      // The protocol is text; binary frames are dropped.
+      if (typeof data === 'string') read(data);
     });
-    ws.on('message', (data) => read(String(data)));
   });
+
+  server.wss.on('error', (err) => log(`The database's socket failed: ${messageOf(err)}`));
 }
 
 /**
@@ -422,22 +767,81 @@ function hostAndPort(host, port) {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
+/** Journal size, in bytes, below which it is never folded into the data file. */
+const DEFAULT_JOURNAL_LIMIT = 4 * 1024 * 1024;
+
+/**
+ * The journal is folded into the data file once it outgrows both the limit and this share of the
+ * data file's size, so that the cost of rewriting the data file is spread over writes whose total
+ * size is in proportion to it.
+ */
+const JOURNAL_SHARE = 0.5;
+
 /**
  * @typedef {object} DatabaseOptions
  * @property {number} port Port to listen on; 0 picks a free one.
  * @property {string} [host] Address to listen on.
- * @property {string} dbFile JSON file holding the data; created from the seed when absent.
+ * @property {string} dbFile JSON file holding the data; created from the seed when absent. The
+ *   journal of the writes since it was last rewritten is kept beside it (`<dbFile>.journal`).
  * @property {string} [seedFile] Initial data used when `dbFile` does not exist; none means empty.
  * @property {string} rulesFile Rules in the `{ "rules": {...} }` form.
  * @property {boolean} [fresh] Start from the seed even when `dbFile` exists (it is replaced).
+ * @property {number} [journalLimit] Bytes of journal that, once outgrown (and half the data
+ *   file's size), make the server rewrite the data file and empty the journal; 4 MiB.
  * @property {(message: string) => void} [log] Receives problems met while running.
  *
  * @typedef {object} RunningDatabase
  * @property {number} port The port actually listened on.
  * @property {string} url WebSocket address of the server.
- * @property {() => Promise<void>} close Stops the server after writing the data.
+ * @property {() => Promise<void>} close Stops the server, leaving all the data in `dbFile`.
+ * @property {() => Promise<void>} compact Rewrites `dbFile` from memory and empties the journal.
  * @property {FirebaseServer} server
  */
+
+/**
+ * The data to start from: the seed when there is no data file, else the data file with the
+ * journal replayed onto it.
+ *
+ * @param {string} dbFile
+ * @param {string | undefined} seedFile
+ * @param {(message: string) => void} log
+ */
+async function loadData(dbFile, seedFile, log) {
+  const journalFile = journalFileOf(dbFile);
+  /** @param {unknown} err */
+  const unreadable = (err) => new DatabaseStartError(`Cannot read journal ${journalFile}: ${messageOf(err)}`);
+  if (!fileExists(dbFile)) {
+    const journalLeft = fileExists(journalFile);
+    if (journalLeft) {
+      // Its data file was deleted to start again from the seed.
+      log(`Discarding journal ${journalFile}: its database file is gone, starting from the seed`);
+    }
+    const data = seedFile ? readJsonFile(seedFile, 'Seed file') : null;
+    return { data, seeding: true, source: seedFile ?? dbFile, replayed: journalLeft };
+  }
+  const stored = readJsonFile(dbFile, 'Database file');
+  let journal;
+  try {
+    journal = await readJournal(journalFile);
+  } catch (err) {
+    throw unreadable(err);
+  }
+  if (journal.chars === 0) return { data: stored, seeding: false, source: dbFile, replayed: false };
+  if (journal.dropped) {
+    const { lines, chars } = journal.dropped;
+    log(
+      `Dropped the unfinished end of journal ${journalFile} (${lines} line${lines === 1 ? '' : 's'}, ` +
+        `${chars} characters): written when the server stopped, never confirmed`,
+    );
+  }
+  let data;
+  try {
+    data = journal.entries.reduce(applyEntry, normalizeTree(stored));
+  } catch (err) {
+    throw unreadable(err);
+  }
+  return { data, seeding: false, source: `${dbFile} and ${journalFile}`, replayed: true };
+}
 
 /**
  * Starts a database server.
@@ -452,6 +856,7 @@ export async function startDatabase({
   seedFile,
   rulesFile,
   fresh = false,
+  journalLimit = DEFAULT_JOURNAL_LIMIT,
   log = console.log,
 }) {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -459,20 +864,21 @@ export async function startDatabase({
   }
   if (!dbFile) throw new DatabaseStartError('No database file given');
   if (!rulesFile) throw new DatabaseStartError('No rules file given');
+  if (!(journalLimit > 0)) {
+    throw new DatabaseStartError(`The journal limit (DB_JOURNAL_LIMIT) must be a number of bytes above 0`);
+  }
 
   const rules = readJsonFile(rulesFile, 'Rules file');
   if (!isObject(rules) || !isObject(rules.rules)) {
     throw new DatabaseStartError(`Rules file ${rulesFile} must hold an object with a "rules" member`);
   }
 
-  if (fresh) await rm(dbFile, { force: true });
-  const seeding = !fileExists(dbFile);
-  const data = seeding
-    ? seedFile
-      ? readJsonFile(seedFile, 'Seed file')
-      : null
-    : readJsonFile(dbFile, 'Database file');
-  const source = seeding ? (seedFile ?? dbFile) : dbFile;
+  const journalFile = journalFileOf(dbFile);
+  if (fresh) {
+    await rm(dbFile, { force: true });
+    await rm(journalFile, { force: true });
+  }
+  const { data, seeding, source, replayed } = await loadData(dbFile, seedFile, log);
 
   /** @type {FirebaseServer} */
   let server;
@@ -513,47 +919,89 @@ export async function startDatabase({
   // Clients take the handshake's host as the address to reconnect to.
   server.name = hostAndPort(host, actualPort);
 
-  const writer = createFileWriter(dbFile, log);
-  if (seeding) {
-    const text = serialize(data);
-    try {
-      await mkdir(path.dirname(dbFile), { recursive: true });
-      await writeFile(dbFile, text, { flag: 'wx' });
-    } catch (err) {
-      throw await abort(`Cannot create database file ${dbFile}: ${messageOf(err)}`);
+  // The files change only once the server has its port. A crash may have left a temporary file
+  // beside the data file, and the journal's entries go into the data file before it is emptied.
+  let snapshotBytes = 0;
+  /** After a compaction failed, the next is tried once the journal has grown by the limit again. */
+  let retryAfter = 0;
+  /** @type {import('./db-journal.mjs').Journal} */
+  let journal;
+  /** @type {Promise<void> | null} */
+  let compacting = null;
+  const compact = () => {
+    compacting ??= journal
+      .compact(async () => {
+        const text = serialize(await server.getValue());
+        await writeSnapshot(dbFile, text);
+        snapshotBytes = Buffer.byteLength(text);
+        retryAfter = 0;
+      })
+      .finally(() => {
+        compacting = null;
+      });
+    return compacting;
+  };
+  /** @param {number} size */
+  const afterFlush = (size) => {
+    if (compacting || size <= Math.max(journalLimit, snapshotBytes * JOURNAL_SHARE, retryAfter)) return;
+    compact().catch((err) => {
+      retryAfter = size + journalLimit;
+      log(`Could not rewrite ${dbFile} (the journal keeps the writes): ${messageOf(err)}`);
+    });
+  };
+  try {
+    await removeStaleTemps(dbFile);
+    if (seeding || replayed) {
+      const text = serialize(seeding ? data : await server.getValue());
+      await writeSnapshot(dbFile, text);
+      snapshotBytes = Buffer.byteLength(text);
+    } else {
+      snapshotBytes = statSync(dbFile).size;
     }
-    writer.markWritten(text);
+    journal = await openJournal(journalFile, { truncate: seeding || replayed, afterFlush });
+  } catch (err) {
+    throw await abort(`Cannot create database file ${dbFile}: ${messageOf(err)}`);
   }
 
-  answerGets(server);
-
-  let attaching = true;
-  /** @param {DataSnapshot} snap */
-  const onChange = (snap) => {
-    const text = serialize(snap.val());
-    // The first event repeats the data just loaded or seeded.
-    if (attaching) writer.markWritten(text);
-    else writer.schedule(text);
-  };
-  server.baseRef.on('value', onChange);
-  attaching = false;
+  serveConnections(server, {
+    store: (entry) => journal.append(entry),
+    log,
+    plan: planRules(/** @type {{ rules: Record<string, unknown> }} */ (rules)),
+  });
 
   /** @type {Promise<void> | null} */
   let closing = null;
   const close = () => {
     closing ??= (async () => {
+      /** @type {unknown} */
+      let stopFailure = null;
       try {
+        // Disconnects every client: no write arrives after this.
         await server.close();
+      } catch (err) {
+        stopFailure = err;
+      }
+      try {
+        await journal.settle();
+        // An automatic compaction may be under way; the last one starts after it.
+        await compacting?.catch(() => {});
+        await compact();
+        await journal.close();
+        await rm(journalFile, { force: true });
+      } catch (err) {
+        await journal.close().catch(() => {});
+        throw new Error(`Could not write ${dbFile} (the journal keeps the writes): ${messageOf(err)}`, {
+          cause: err,
+        });
       } finally {
-        server.baseRef.off('value', onChange);
-        await writer.flush();
         await server.app?.delete().catch(() => {});
       }
+      if (stopFailure) throw stopFailure;
     })();
     return closing;
   };
 
-  return { port: actualPort, url: `ws://${hostAndPort(host, actualPort)}`, close, server };
+  return { port: actualPort, url: `ws://${hostAndPort(host, actualPort)}`, close, compact, server };
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -567,6 +1015,9 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export function optionsFromEnv(env) {
   const port = readPort(env, 'DB_PORT', 9000, { anyFree: true });
   const seedDir = env.SEED_DIR ? path.resolve(env.SEED_DIR) : path.join(repoRoot, 'dev', 'seed');
+  // Checked where the server starts, which names it when it is wrong.
+  const limitText = env.DB_JOURNAL_LIMIT?.trim();
+  const journalLimit = limitText ? (/^\d+$/.test(limitText) ? Number(limitText) : NaN) : undefined;
   return {
     port,
     host: env.DB_HOST?.trim() || '127.0.0.1',
@@ -574,6 +1025,7 @@ export function optionsFromEnv(env) {
     seedFile: path.join(seedDir, 'database.json'),
     rulesFile: env.DB_RULES ? path.resolve(env.DB_RULES) : path.join(repoRoot, 'database.rules.json'),
     fresh: env.DB_FRESH === '1',
+    ...(journalLimit === undefined ? {} : { journalLimit }),
   };
 }
 
@@ -583,6 +1035,12 @@ async function main() {
     startDatabase({ ...options, log: (message) => console.error(message) }),
   );
   console.log(`Database listening on ${db.url} (data in ${options.dbFile})`);
+
+  // Every client request is guarded where it is handled; whatever escapes that is reported, and
+  // the server goes on serving the other clients.
+  process.on('uncaughtException', (err) => {
+    console.error('Unexpected error (still serving):', err);
+  });
 
   /** @param {NodeJS.Signals} signal */
   const stop = (signal) => {

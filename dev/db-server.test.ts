@@ -27,7 +27,7 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDatabase } from './db-server.mjs';
+import { optionsFromEnv, startDatabase } from './db-server.mjs';
 import { SUBJECTS } from '../src/events/subjects';
 
 type RunningDatabase = Awaited<ReturnType<typeof startDatabase>>;
@@ -222,10 +222,12 @@ describe('registrations and rules', () => {
     expect(refused).toEqual([]);
   });
 
-  it('receives a registration longer than one frame and keeps answering reads', async () => {
+  it('receives a registration longer than one frame, judges it whole, and keeps answering reads', async () => {
+    // The rules allow names of up to 100 characters: this one arrives in several frames and is refused.
     const name = 'Abdullah Al Mamun '.repeat(1200);
-    const created = await push(ref(ctx.db, REGISTRATIONS), { ...valid, name });
-    expect((await storedRegistrations())[created.key!].name).toBe(name);
+    const before = await storedRegistrations();
+    await expect(push(ref(ctx.db, REGISTRATIONS), { ...valid, name })).rejects.toThrow(/permission.denied/i);
+    expect(await storedRegistrations()).toEqual(before);
     expect((await get(ref(ctx.db, 'demo/update/version'))).val()).toBe('1.0.0');
   });
 
@@ -277,24 +279,28 @@ describe('persistence', () => {
     }
   });
 
-  it('rewrites the database file after each change, leaving no temporary file', async () => {
+  it('confirms a write once its journal line is on disk, journals no refused write, and folds the journal into the database file on close', async () => {
     const folder = await makeFolder();
     const running = await start(folder);
     const { app, db } = connect(running.port);
+    let key: string;
     try {
-      const created = await push(ref(db, REGISTRATIONS), valid);
-      await vi.waitFor(
-        async () => {
-          const data = (await readJson(folder.dbFile)) as typeof seed;
-          expect(data.quarnel.Interested_Students).toHaveProperty([created.key!], valid);
-        },
-        { timeout: 2000, interval: 20 },
-      );
-      expect(await readdir(path.dirname(folder.dbFile))).toEqual(['database.json']);
+      await expect(set(ref(db, 'All_Courses/x'), { course_name: 'Fake' })).rejects.toThrow(/permission/i);
+      await expect(push(ref(db, REGISTRATIONS), { ...valid, phone: '1' })).rejects.toThrow(/permission/i);
+      key = (await push(ref(db, REGISTRATIONS), valid)).key!;
+      // Read as soon as the write is confirmed.
+      const lines = (await readFile(`${folder.dbFile}.journal`, 'utf8')).split('\n');
+      expect(lines.slice(0, -1).map((line) => JSON.parse(line))).toEqual([
+        { p: `${REGISTRATIONS}/${key}`, d: valid },
+      ]);
+      expect(lines.at(-1)).toBe('');
     } finally {
       await deleteApp(app);
       await running.close();
     }
+    const data = (await readJson(folder.dbFile)) as typeof seed;
+    expect(data.quarnel.Interested_Students).toHaveProperty([key], valid);
+    expect(await readdir(path.dirname(folder.dbFile))).toEqual(['database.json']);
   });
 
   it('keeps the data across a restart and ignores the seed once the file exists', async () => {
@@ -359,6 +365,13 @@ describe('persistence', () => {
     const rulesFile = path.join(folder.dir, 'rules.json');
     await writeFile(rulesFile, JSON.stringify({ '.read': true, '.write': true }));
     await expect(startDatabase({ ...folder, port: 0, rulesFile, log: () => {} })).rejects.toThrow(rulesFile);
+  });
+
+  it('refuses a journal limit that is no number of bytes, naming the setting', async () => {
+    const folder = await makeFolder();
+    const options = optionsFromEnv({ DB_JOURNAL_LIMIT: '4 MB', DB_FILE: folder.dbFile, DB_PORT: '0' });
+    await expect(startDatabase({ ...options, log: () => {} })).rejects.toThrow(/DB_JOURNAL_LIMIT/);
+    await expect(readdir(folder.dir)).resolves.toEqual(['seed.json']);
   });
 
   it('refuses a port in use without creating a database file', async () => {
