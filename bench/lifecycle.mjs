@@ -69,6 +69,22 @@ export async function runBench(name, main, onExit) {
 }
 
 /**
+ * Asks a child process of a bench to stop (by its IPC channel: "stop", or by SIGTERM), and kills it
+ * when it takes longer than `timeoutMs`.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {number} timeoutMs
+ */
+export async function stopChild(child, timeoutMs) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (child.connected) child.send('stop');
+  else child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
  * @typedef {object} Served
  * @property {import('node:http').Server} server
  * @property {string} url `http://127.0.0.1:<port>`, no trailing slash

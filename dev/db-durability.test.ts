@@ -536,6 +536,16 @@ async function crashImage(folder: Folder): Promise<Folder> {
   return image;
 }
 
+/** Checks that a server started on a copy of `folder`'s files, as a crash now would leave them, holds `tree`. */
+async function expectSameAfterCrash(folder: Folder, tree: unknown) {
+  const crashed = await start(await crashImage(folder), { rulesFile: openRules });
+  try {
+    expect(await crashed.server.getValue()).toEqual(tree);
+  } finally {
+    await crashed.close();
+  }
+}
+
 describe('compaction and replay', () => {
   const timestamp = { '.sv': 'timestamp' };
   const steps: Step[] = [
@@ -564,12 +574,7 @@ describe('compaction and replay', () => {
       tree = await running.server.getValue();
       expect(tree).toMatchObject({ a: { c: { f: '' }, when: expect.any(Number) }, leaf: { below: true } });
 
-      const crashed = await start(await crashImage(folder), { rulesFile: openRules });
-      try {
-        expect(await crashed.server.getValue()).toEqual(tree);
-      } finally {
-        await crashed.close();
-      }
+      await expectSameAfterCrash(folder, tree);
     } finally {
       await running.close();
     }
@@ -617,12 +622,7 @@ describe('compaction and replay', () => {
         const running = await start(folder, { rulesFile: openRules });
         try {
           await applySteps(running, steps);
-          const crashed = await start(await crashImage(folder), { rulesFile: openRules });
-          try {
-            expect(await crashed.server.getValue()).toEqual(await running.server.getValue());
-          } finally {
-            await crashed.close();
-          }
+          await expectSameAfterCrash(folder, await running.server.getValue());
         } finally {
           await running.close();
         }
@@ -665,12 +665,7 @@ describe('writes the SDK makes', () => {
       };
       expect(tree).toMatchObject({ counter: 10, notes: { a: 'first' }, stamped: { total: 7 } });
       expect(tree.stamped.at).toBeGreaterThan(Date.now() - 60_000);
-      const crashed = await start(await crashImage(folder), { rulesFile: openRules });
-      try {
-        expect(await crashed.server.getValue()).toEqual(tree);
-      } finally {
-        await crashed.close();
-      }
+      await expectSameAfterCrash(folder, tree);
     } finally {
       await Promise.all(apps.map(({ app }) => deleteApp(app)));
       await running.close();

@@ -36,7 +36,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createFrameReader } from '../../dev/db-server.mjs';
-import { runBench, withTimeout } from '../lifecycle.mjs';
+import { runBench, stopChild, withTimeout } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 import { positiveSetting } from '../settings.mjs';
 import { median, percentile } from '../list-service/figures.mjs';
@@ -161,19 +161,8 @@ function startServer(dataDir, seedFile) {
   return withTimeout(started, START_TIMEOUT_MS, 'Starting the database');
 }
 
-/**
- * Asks a server to close, and kills it when it takes too long.
- * @param {import('node:child_process').ChildProcess} child
- */
-async function stopServer(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  if (child.connected) child.send('stop');
-  else child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(timer);
-}
+/** @param {import('node:child_process').ChildProcess} child */
+const stopServer = (child) => stopChild(child, STOP_TIMEOUT_MS);
 
 /**
  * Pushes `writes` registrations over one connection, WINDOW at a time, and times their answers.

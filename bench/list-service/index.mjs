@@ -28,7 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, percentile, readSettings } from './figures.mjs';
-import { runBench } from '../lifecycle.mjs';
+import { runBench, stopChild } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 
 /** @typedef {import('./servers.mjs').ReadyMessage} ReadyMessage */
@@ -142,19 +142,8 @@ function startServers(storeDir) {
   });
 }
 
-/**
- * Asks the servers to close, and kills them when they take too long.
- * @param {import('node:child_process').ChildProcess} child
- */
-async function stopServers(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  if (child.connected) child.send('stop');
-  else child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(timer);
-}
+/** @param {import('node:child_process').ChildProcess} child */
+const stopServers = (child) => stopChild(child, STOP_TIMEOUT_MS);
 
 /**
  * Checks that the two servers answer the list alike before any load: status, content type and

@@ -258,6 +258,31 @@ function dribble(socket: Socket, text: string, everyMs = 100) {
   socket.once('close', () => clearInterval(timer));
 }
 
+/**
+ * The service listening on a store file of its own (publishing off the readers' thread), with the
+ * lines it logs at warn and above.
+ */
+async function serviceOnFile(extra: { limits?: Parameters<typeof startListService>[0]['limits'] } = {}) {
+  const lines: Array<{ level: number; msg: string }> = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).trim().split('\n')) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  const running = await startListService({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: path.join(tempDir(), 'lists.sqlite'),
+    adminToken: TOKEN,
+    timeZone: 'Asia/Dhaka',
+    logLevel: 'warn',
+    logStream,
+    ...extra,
+  });
+  return { running, lines };
+}
+
 describe('slow and stuck clients', () => {
   const limits = {
     requestTimeoutMs: 1200,
@@ -266,26 +291,7 @@ describe('slow and stuck clients', () => {
     maxConnections: 4,
   };
 
-  async function startService() {
-    const lines: Array<{ level: number; msg: string }> = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        for (const line of String(chunk).trim().split('\n')) lines.push(JSON.parse(line));
-        done();
-      },
-    });
-    const running = await startListService({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: path.join(tempDir(), 'lists.sqlite'),
-      adminToken: TOKEN,
-      timeZone: 'Asia/Dhaka',
-      logLevel: 'warn',
-      logStream,
-      limits,
-    });
-    return { running, lines };
-  }
+  const startService = () => serviceOnFile({ limits });
 
   it('are cut with 408 and a warning, whether the headers or the body are slow; readers go on meanwhile', async () => {
     const { running, lines } = await startService();
@@ -375,13 +381,7 @@ describe('slow and stuck clients', () => {
 
 describe('publishing off the readers’ thread', () => {
   it('stores a publication, refuses a bad one whole, and readers see each at once', async () => {
-    const running = await startListService({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: path.join(tempDir(), 'lists.sqlite'),
-      adminToken: TOKEN,
-      timeZone: 'Asia/Dhaka',
-    });
+    const { running } = await serviceOnFile();
     const put = (body: string) =>
       fetch(`${running.url}/admin/seminars`, {
         method: 'PUT',

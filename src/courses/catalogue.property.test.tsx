@@ -13,7 +13,13 @@ import {
   watchCrashes,
   withReplay,
 } from '../testing';
-import { catalogueRecords, DEPARTMENT_NAMES, DEPARTMENTS, type DepartmentName } from './catalogue';
+import {
+  catalogueRecords,
+  COURSE_KEYS,
+  DEPARTMENT_NAMES,
+  DEPARTMENTS,
+  type DepartmentName,
+} from './catalogue';
 
 const calls = vi.hoisted(() => ({ read: vi.fn<(path: string) => Promise<NodeValue>>() }));
 vi.mock('../data/database', () => ({ readOnce: calls.read }));
@@ -26,20 +32,6 @@ const pages = await import('./department-pages');
 // A property runs many cases: on a loaded machine it takes a while.
 vi.setConfig({ testTimeout: 60_000 });
 
-const MEMBERS = [
-  'Details',
-  'course_name',
-  'duration',
-  'image_url',
-  'marketplace',
-  'oppurtunity',
-  'pre_requ',
-  'software',
-  'classes',
-  'class_duration',
-  'module',
-] as const;
-
 /** The course names the departments list, and names near them that none of them lists. */
 const LISTED = DEPARTMENT_NAMES.flatMap((department) => DEPARTMENTS[department].courses);
 const courseName = fc.oneof(
@@ -48,7 +40,7 @@ const courseName = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(...LISTED).map((name) => `${name} `) },
   { weight: 2, arbitrary: memberValue },
 );
-const courseEntry = elementOf(MEMBERS, (member) => (member === 'course_name' ? courseName : memberValue));
+const courseEntry = elementOf(COURSE_KEYS, (member) => (member === 'course_name' ? courseName : memberValue));
 /** A catalogue of up to eight entries: as many as a grid shows at once on a phone. */
 const catalogue = databaseNode(courseEntry, 8);
 /** The all-courses grid (null) or one of the departments. */
@@ -57,7 +49,7 @@ const department = fc.option(fc.constantFrom(...DEPARTMENT_NAMES), { freq: 3 });
 /** The record of an entry: the members it shows. */
 const expectedRecord = (entry: unknown) =>
   Object.fromEntries(
-    MEMBERS.flatMap((member) => {
+    COURSE_KEYS.flatMap((member) => {
       const text = shownMember(entry, member);
       return text === undefined ? [] : [[member, text]];
     }),
