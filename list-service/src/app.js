@@ -14,14 +14,13 @@ import { STATUS_CODES } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import { checkAdminToken, DEFAULT_LIMITS } from './config.js';
+import { JSON_UTF8, clientErrorAnswerer, guardConnections, recurringWarnings } from './connections.js';
 import { addDays, dateIn } from './dates.js';
 import { LISTS, PublicationError, isListName } from './lists.js';
 import { publisherOn } from './publisher.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
-
-const JSON_UTF8 = 'application/json; charset=utf-8';
 
 /** The headers of a public list's reply. */
 const LIST_HEADERS = Object.freeze({
@@ -38,9 +37,6 @@ export const MAX_PUBLICATION_BYTES = 4 * 1024 * 1024;
  * before it is answered 429 until the window ends. Requests with the right token are not counted.
  */
 export const ADMIN_FAILURES = Object.freeze({ max: 10, timeWindowMs: 60_000 });
-
-/** The most often a recurring warning (a request cut, a connection turned away) is logged. */
-const WARNING_INTERVAL_MS = 10_000;
 
 /**
  * @typedef {object} PublicRoute
@@ -89,6 +85,7 @@ export function buildApp({
   trustProxy = null,
 }) {
   if (adminToken !== null) checkAdminToken(adminToken);
+  const warnings = recurringWarnings(() => app.log);
   const app = Fastify({
     logger:
       logger && typeof logger === 'object'
@@ -108,10 +105,10 @@ export function buildApp({
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 2)),
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswerer(warnings),
     ...(trustProxy === null ? {} : { trustProxy }),
   });
-  guardConnections(app, limits.maxConnections);
+  guardConnections(app, limits.maxConnections, warnings);
 
   // Publications are JSON and nothing else.
   app.removeContentTypeParser('text/plain');
@@ -212,7 +209,7 @@ export function buildApp({
       }
       const attempt = await failedAttempts(request);
       if (!attempt.isAllowed && attempt.isExceeded) {
-        warnings(app).held({ client: request.ip });
+        warnings.held({ client: request.ip });
         return reply
           .code(429)
           .header('retry-after', String(attempt.ttlInSeconds))
@@ -301,115 +298,6 @@ function charsetOf(contentType) {
     }
   }
   return null;
-}
-
-/**
- * Answers a request the HTTP parser gave up on, as Fastify would, and logs one that was cut for
- * being too slow at warn.
- * @this {import('fastify').FastifyInstance}
- * @param {Error & { code?: string }} error
- * @param {import('node:net').Socket} socket
- */
-function answerClientError(error, socket) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-  const status = timedOut ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  if (timedOut) {
-    warnings(this).cut({ client: socket.remoteAddress });
-  } else {
-    this.log.debug({ err: error, client: socket.remoteAddress }, 'request not understood');
-  }
-  if (socket.writable) {
-    const body = JSON.stringify({
-      error: STATUS_CODES[status],
-      message: timedOut ? 'The request did not arrive in time' : 'The request could not be read',
-    });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${JSON_UTF8}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
-/** @type {WeakMap<import('fastify').FastifyInstance, ReturnType<typeof makeWarnings>>} */
-const warningsOf = new WeakMap();
-
-/** @param {import('fastify').FastifyInstance} app */
-function warnings(app) {
-  let found = warningsOf.get(app);
-  if (found === undefined) {
-    found = makeWarnings(app.log);
-    warningsOf.set(app, found);
-  }
-  return found;
-}
-
-/**
- * The service's recurring warnings, each written at most once per WARNING_INTERVAL_MS with a
- * count of those held back meanwhile: a flood of slow clients must not become a flood of lines.
- * @param {import('fastify').FastifyBaseLogger} log
- */
-function makeWarnings(log) {
-  /** @param {string} message */
-  const throttled = (message) => {
-    let last = -Infinity;
-    let held = 0;
-    return (/** @type {Record<string, unknown>} */ details) => {
-      const at = performance.now();
-      if (at - last < WARNING_INTERVAL_MS) {
-        held += 1;
-        return;
-      }
-      log.warn(held > 0 ? { ...details, alsoSince: held } : details, message);
-      last = at;
-      held = 0;
-    };
-  };
-  return {
-    cut: throttled('slow request cut: it did not arrive within the request timeout'),
-    idle: throttled('connection closed: silent mid-request for longer than the request timeout'),
-    held: throttled('publishing refused: too many failed attempts'),
-    dropped: throttled('connection turned away: the service holds as many as LIST_MAX_CONNECTIONS'),
-  };
-}
-
-/**
- * Caps the connections the service holds, closes ones that go silent mid-request, and makes a stop
- * wait only for requests that have arrived whole: connections that are idle, or still sending a
- * request, are closed at once when the service stops.
- * @param {import('fastify').FastifyInstance} app
- * @param {number} maxConnections
- */
-function guardConnections(app, maxConnections) {
-  const server = app.server;
-  server.maxConnections = maxConnections;
-  /** @type {Set<import('node:net').Socket>} */
-  const sockets = new Set();
-  /** The latest response of each connection. */
-  /** @type {WeakMap<import('node:net').Socket, import('node:http').ServerResponse>} */
-  const latest = new WeakMap();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  server.on('request', (request, response) => latest.set(request.socket, response));
-  server.on('timeout', (socket) => {
-    // An idle kept-alive connection ends here too, which is no news; one that stalls in the middle
-    // of a request or its answer is.
-    const response = latest.get(socket);
-    if (response !== undefined && !response.writableFinished) {
-      warnings(app).idle({ client: socket.remoteAddress });
-    }
-    socket.destroy();
-  });
-  server.on('drop', (data) => warnings(app).dropped({ client: data?.remoteAddress, maxConnections }));
-  app.addHook('preClose', (done) => {
-    for (const socket of sockets) {
-      const response = latest.get(socket);
-      if (response === undefined || response.writableFinished || !response.req.complete) socket.destroy();
-    }
-    done();
-  });
 }
 
 /** @param {string} token */

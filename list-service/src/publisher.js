@@ -61,17 +61,17 @@ export function workerPublisher(file) {
   /** @type {Worker | null} */
   let worker = null;
   let nextId = 1;
+  /** The callers of the publications under way, by their number. */
   /** @type {Map<number, { resolve: (publication: Publication) => void, reject: (error: Error) => void }>} */
   const waiting = new Map();
-  /** @type {Promise<void> | null} */
-  let idle = null;
-  let markIdle = () => {};
+  /** The publications under way, settled or not, which a close waits for. */
+  /** @type {Set<Promise<unknown>>} */
+  const underWay = new Set();
 
   /** @param {Error} error */
   const failAll = (error) => {
     for (const { reject } of waiting.values()) reject(error);
     waiting.clear();
-    markIdle();
   };
 
   const started = () => {
@@ -84,7 +84,6 @@ export function workerPublisher(file) {
       if ('publication' in answer) caller.resolve(answer.publication);
       else if ('refused' in answer) caller.reject(new PublicationError(answer.refused));
       else caller.reject(new Error(answer.failed));
-      if (waiting.size === 0) markIdle();
     });
     thread.on('error', (error) => {
       if (worker === thread) worker = null;
@@ -102,21 +101,22 @@ export function workerPublisher(file) {
     publish(list, bytes, at) {
       const thread = started();
       const id = nextId++;
-      if (waiting.size === 0) {
-        idle = new Promise((resolve) => {
-          markIdle = () => {
-            idle = null;
-            resolve();
-          };
-        });
-      }
-      return new Promise((resolve, reject) => {
+      /** @type {Promise<Publication>} */
+      const done = new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         thread.postMessage({ id, list, bytes, at: at.getTime() });
       });
+      /** @type {Promise<unknown>} */
+      const settled = done
+        .catch(() => undefined)
+        .then(() => {
+          underWay.delete(settled);
+        });
+      underWay.add(settled);
+      return done;
     },
     async close() {
-      await idle;
+      await Promise.all(underWay);
       const thread = worker;
       worker = null;
       if (thread === null) return;
