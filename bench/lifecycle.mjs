@@ -6,6 +6,7 @@
  * Beside it, the loopback servers the benches start and stop, and what a bench's steps share: a
  * time limit on a step, an error's message in one line, and a run's length in words.
  */
+import { rmSync } from 'node:fs';
 
 /**
  * What a bench's main function can ask of its run.
@@ -67,6 +68,39 @@ export async function runBench(name, main, onExit) {
   }
   process.exitCode = code;
 }
+
+/**
+ * What a bench holds until it ends (its folders, servers, world, browser), each with the way to let
+ * go of it. `cleanUp` lets go of them all, the last taken first, each whatever the others do; it is
+ * the `cleanUp` of runBench, so that an interrupted run lets go of them too.
+ */
+export function holdings() {
+  /** @type {Array<() => unknown>} */
+  const releases = [];
+  return {
+    /**
+     * Keeps `thing` until the clean-up, which lets go of it with `release`.
+     * @template T
+     * @param {T} thing
+     * @param {(thing: T) => unknown} release
+     * @returns {T}
+     */
+    hold(thing, release) {
+      releases.push(() => release(thing));
+      return thing;
+    },
+    async cleanUp() {
+      for (const release of releases.splice(0).reverse()) {
+        await Promise.resolve()
+          .then(release)
+          .catch(() => undefined);
+      }
+    },
+  };
+}
+
+/** Removes a bench's temporary folder. @param {string} dir */
+export const removeDir = (dir) => rmSync(dir, { recursive: true, force: true });
 
 /**
  * Asks a child process of a bench to stop (by its IPC channel: "stop", or by SIGTERM), and kills it

@@ -46,7 +46,7 @@
  * not have. The figures also go to .local/reports/bench-home.json, with the bench's line of the
  * combined report (the root page's first frame beside the bare one; no goal).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,7 +61,15 @@ import {
   startThrottlingCheck,
   watchTab,
 } from '../browser.mjs';
-import { closeServer, durationText, messageOf, runBench, withTimeout } from '../lifecycle.mjs';
+import {
+  closeServer,
+  durationText,
+  holdings,
+  messageOf,
+  removeDir,
+  runBench,
+  withTimeout,
+} from '../lifecycle.mjs';
 import { finiteOrNull, msText, ratioText, writeReport } from '../report.mjs';
 import { demoLists, seededVersion, servePage, startWorld } from './world.mjs';
 
@@ -108,22 +116,8 @@ const VARIANTS = /** @type {const} */ (['app', 'bare']);
 
 const pageEntry = fileURLToPath(new URL('./page/index.html', import.meta.url));
 
-/** @type {string | null} */
-let tempDir = null;
-/** @type {import('node:http').Server | null} */
-let pageServer = null;
-/** @type {import('./world.mjs').World | null} */
-let localWorld = null;
-/** @type {import('@playwright/test').Browser | null} */
-let browser = null;
-
-/** Closes the browser, the servers and the database and removes the build. */
-async function cleanUp() {
-  await browser?.close().catch(() => undefined);
-  await closeServer(pageServer);
-  await localWorld?.close();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
+/** The build's folder, the servers, the world and the browser, let go of on the way out. */
+const held = holdings();
 
 /**
  * @param {string} label
@@ -144,20 +138,20 @@ async function main(run) {
   const settings = readSettings(process.env);
   const executablePath = chromiumPath();
 
-  tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-home-'));
+  const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-home-')), removeDir);
 
   // The world first: its addresses go into the build.
-  localWorld = await startWorld(tempDir);
+  const localWorld = held.hold(await startWorld(tempDir), (world) => world.close());
   const { lists, listLog, listRequests, databaseLog, databaseEmulatorHost } = localWorld;
 
   const outDir = path.join(tempDir, 'dist');
   const pagePath = await buildPage({ entry: pageEntry, outDir, withPublic: true, env: localWorld.env });
   const pageLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const served = await servePage(outDir, pageLog);
-  pageServer = served.server;
+  held.hold(served.server, closeServer);
   const builtAt = Date.now();
 
-  browser = await launchBrowser(executablePath);
+  const browser = held.hold(await launchBrowser(executablePath), (open) => open.close());
   const context = await browser.newContext(PHONE);
 
   /** @type {string[]} */
@@ -455,4 +449,4 @@ async function main(run) {
   return faults.length === 0 ? 0 : 1;
 }
 
-await runBench('home', main, { cleanUp, stopping: 'closing the browser and the servers' });
+await runBench('home', main, { cleanUp: held.cleanUp, stopping: 'closing the browser and the servers' });

@@ -74,7 +74,7 @@
  * most HANDLER_GOAL_MS, every interaction of the road at most ROAD_GOAL_MS.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,7 +91,7 @@ import {
   watchTab,
 } from '../browser.mjs';
 import { servePage, startWorld } from '../home/world.mjs';
-import { closeServer, durationText, messageOf, runBench } from '../lifecycle.mjs';
+import { closeServer, durationText, holdings, messageOf, removeDir, runBench } from '../lifecycle.mjs';
 import { positiveSetting, switchSetting } from '../settings.mjs';
 import { generateList } from '../routines/generate.mjs';
 import { integer, ratioText, writeReport } from '../report.mjs';
@@ -183,25 +183,8 @@ const VARIANTS = /** @type {const} */ (['search', 'bare', 'road']);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const bareDir = fileURLToPath(new URL('./bare', import.meta.url));
 
-/** @type {string | null} */
-let tempDir = null;
-/** @type {import('node:http').Server | null} */
-let appServer = null;
-/** @type {import('node:http').Server | null} */
-let bareServer = null;
-/** @type {import('../home/world.mjs').World | null} */
-let localWorld = null;
-/** @type {import('@playwright/test').Browser | null} */
-let browser = null;
-
-/** Closes the browser, the servers and the database and removes the build. */
-async function cleanUp() {
-  await browser?.close().catch(() => undefined);
-  await closeServer(appServer);
-  await closeServer(bareServer);
-  await localWorld?.close();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
+/** The build's folder, the servers, the world and the browser, let go of on the way out. */
+const held = holdings();
 
 /**
  * Reads BENCH_ROUNDS (3), BENCH_ENTRIES (10000), BENCH_FAST_TYPING, BENCH_PROFILE and BENCH_VSYNC
@@ -378,11 +361,14 @@ async function main(run) {
   const today = generateList(settings.entries);
   const tomorrow = generateList(TOMORROW_ENTRIES);
 
-  tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-input-'));
+  const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-input-')), removeDir);
   // The world first: its addresses go into the build.
-  localWorld = await startWorld(tempDir, {
-    lists: { '/routine/today/list/api': today.full, '/routine/tomorrow/list/api': tomorrow.full },
-  });
+  const localWorld = held.hold(
+    await startWorld(tempDir, {
+      lists: { '/routine/today/list/api': today.full, '/routine/tomorrow/list/api': tomorrow.full },
+    }),
+    (world) => world.close(),
+  );
   const { lists, listLog, databaseLog, databaseEmulatorHost } = localWorld;
 
   const source = sourceState();
@@ -394,22 +380,25 @@ async function main(run) {
   const appLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const bareLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const appServed = await servePage(appDir, appLog);
-  appServer = appServed.server;
+  held.hold(appServed.server, closeServer);
   const bareServed = await serveBuild(bareDir, bareLog);
-  bareServer = bareServed.server;
+  held.hold(bareServed.server, closeServer);
   const urls = { app: appServed.url + pagePath, bare: `${bareServed.url}/index.html` };
   const tracer = new SourceTracer(appDir, appServed.url);
   const builtAt = Date.now();
 
   // Paced by the display, Playwright's signal handlers off as launchBrowser has them.
-  browser = settings.vsync
-    ? await chromium.launch({
-        executablePath,
-        args: CHROMIUM_ARGS,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-      })
-    : await launchBrowser(executablePath);
+  const browser = held.hold(
+    settings.vsync
+      ? await chromium.launch({
+          executablePath,
+          args: CHROMIUM_ARGS,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+        })
+      : await launchBrowser(executablePath),
+    (open) => open.close(),
+  );
   const context = await browser.newContext(PHONE);
 
   /** @type {string[]} */
@@ -949,4 +938,4 @@ async function main(run) {
   return faults.length === 0 ? 0 : 1;
 }
 
-await runBench('input', main, { cleanUp, stopping: 'closing the browser and the servers' });
+await runBench('input', main, { cleanUp: held.cleanUp, stopping: 'closing the browser and the servers' });

@@ -60,7 +60,7 @@
  * lines of the combined report.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,7 +77,15 @@ import {
   watchTab,
 } from '../browser.mjs';
 import { servePage, startWorld } from '../home/world.mjs';
-import { closeServer, durationText, messageOf, runBench, withTimeout } from '../lifecycle.mjs';
+import {
+  closeServer,
+  durationText,
+  holdings,
+  messageOf,
+  removeDir,
+  runBench,
+  withTimeout,
+} from '../lifecycle.mjs';
 import { positiveSetting, switchSetting } from '../settings.mjs';
 import { finiteOrNull, integer, msText, writeReport } from '../report.mjs';
 import {
@@ -152,25 +160,8 @@ const FALLBACK_GEOMETRY = { top: 70, height: 714, rowHeight: 105.5 };
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const bareEntry = fileURLToPath(new URL('./bare/index.html', import.meta.url));
 
-/** @type {string | null} */
-let tempDir = null;
-/** @type {import('node:http').Server | null} */
-let appServer = null;
-/** @type {import('node:http').Server | null} */
-let bareServer = null;
-/** @type {import('../home/world.mjs').World | null} */
-let localWorld = null;
-/** @type {import('@playwright/test').Browser | null} */
-let browser = null;
-
-/** Closes the browser, the servers and the database and removes the builds. */
-async function cleanUp() {
-  await browser?.close().catch(() => undefined);
-  await closeServer(appServer);
-  await closeServer(bareServer);
-  await localWorld?.close();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
+/** The build's folder, the servers, the world and the browser, let go of on the way out. */
+const held = holdings();
 
 /**
  * BENCH_ROUNDS (3), BENCH_ENTRIES (10000), BENCH_PROFILE and BENCH_BLANK (1); throws naming the
@@ -300,12 +291,15 @@ async function main(run) {
   const executablePath = chromiumPath();
   const measuredCheckout = checkout();
 
-  tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-scrolling-'));
+  const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-scrolling-')), removeDir);
 
   // The world first: its addresses go into the app's build.
   const content = await worldContent(settings.entries);
   if (run.interrupted) return 1;
-  localWorld = await startWorld(tempDir, { database: content.database, lists: content.lists });
+  const localWorld = held.hold(
+    await startWorld(tempDir, { database: content.database, lists: content.lists }),
+    (world) => world.close(),
+  );
   const { lists, listLog, databaseLog, databaseEmulatorHost } = localWorld;
 
   const appDir = path.join(tempDir, 'app');
@@ -319,13 +313,13 @@ async function main(run) {
   const appLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const bareLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const appServed = await servePage(appDir, appLog);
-  appServer = appServed.server;
+  held.hold(appServed.server, closeServer);
   const bareServed = await serveBuild(bareDir, bareLog);
-  bareServer = bareServed.server;
+  held.hold(bareServed.server, closeServer);
   const lookup = sourceLookup(appDir, appServed.url, repoRoot);
   const builtAt = Date.now();
 
-  browser = await launchBrowser(executablePath);
+  const browser = held.hold(await launchBrowser(executablePath), (open) => open.close());
   const context = await browser.newContext(PHONE);
   const throttling = await startThrottlingCheck(context, CPU_THROTTLING_RATE);
   const { unthrottledLoopMs } = throttling;
@@ -1010,4 +1004,4 @@ async function main(run) {
   return faults.length === 0 ? 0 : 1;
 }
 
-await runBench('scrolling', main, { cleanUp, stopping: 'closing the browser and the servers' });
+await runBench('scrolling', main, { cleanUp: held.cleanUp, stopping: 'closing the browser and the servers' });

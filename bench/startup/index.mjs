@@ -52,7 +52,7 @@
  * does not hold the world's addresses. The figures also go to .local/reports/bench-startup.json,
  * with this bench's lines of the combined report.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,7 +70,15 @@ import {
   watchTab,
 } from '../browser.mjs';
 import { servePage, startWorld } from '../home/world.mjs';
-import { closeServer, durationText, messageOf, runBench, withTimeout } from '../lifecycle.mjs';
+import {
+  closeServer,
+  durationText,
+  holdings,
+  messageOf,
+  removeDir,
+  runBench,
+  withTimeout,
+} from '../lifecycle.mjs';
 import { finiteOrNull, msText, ratioText, writeReport } from '../report.mjs';
 import { entryFigures, kbText } from './entry.mjs';
 import { startupProbe } from './probe.mjs';
@@ -114,25 +122,8 @@ const TOP_SCRIPTS = 5;
 
 const bareEntry = fileURLToPath(new URL('./bare/index.html', import.meta.url));
 
-/** @type {string | null} */
-let tempDir = null;
-/** @type {import('node:http').Server | null} */
-let appServer = null;
-/** @type {import('node:http').Server | null} */
-let bareServer = null;
-/** @type {import('../home/world.mjs').World | null} */
-let localWorld = null;
-/** @type {import('@playwright/test').Browser | null} */
-let browser = null;
-
-/** Closes the browser, the servers and the database and removes the builds. */
-async function cleanUp() {
-  await browser?.close().catch(() => undefined);
-  await closeServer(appServer);
-  await closeServer(bareServer);
-  await localWorld?.close();
-  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-}
+/** The build's folder, the servers, the world and the browser, let go of on the way out. */
+const held = holdings();
 
 /**
  * Whether the JavaScript of the build in `dir` holds each of `texts`.
@@ -227,10 +218,10 @@ async function main(run) {
   const settings = readSettings(process.env);
   const executablePath = chromiumPath();
 
-  tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-startup-'));
+  const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-startup-')), removeDir);
 
   // The world first: its addresses go into the app's build.
-  localWorld = await startWorld(tempDir);
+  const localWorld = held.hold(await startWorld(tempDir), (world) => world.close());
   const { lists, listLog, listRequests, databaseLog, databaseEmulatorHost } = localWorld;
 
   const appDir = path.join(tempDir, 'app');
@@ -268,13 +259,13 @@ async function main(run) {
   const appLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const bareLog = { missing: /** @type {string[]} */ ([]), requests: 0 };
   const appServed = await servePage(appDir, appLog);
-  appServer = appServed.server;
+  held.hold(appServed.server, closeServer);
   const bareServed = await serveBuild(bareDir, bareLog);
-  bareServer = bareServed.server;
+  held.hold(bareServed.server, closeServer);
   const urls = { app: appServed.url + appPath, bare: bareServed.url + barePath };
   const builtAt = Date.now();
 
-  browser = await launchBrowser(executablePath);
+  const browser = held.hold(await launchBrowser(executablePath), (open) => open.close());
   const context = await browser.newContext(PHONE);
 
   /**
@@ -713,4 +704,4 @@ async function main(run) {
   return faults.length === 0 ? 0 : 1;
 }
 
-await runBench('startup', main, { cleanUp, stopping: 'closing the browser and the servers' });
+await runBench('startup', main, { cleanUp: held.cleanUp, stopping: 'closing the browser and the servers' });
