@@ -7,6 +7,10 @@
  * Staff, behind the bearer token of LIST_ADMIN_TOKEN (off when it is unset):
  *   PUT /admin/seminars | /admin/workshops | /admin/routines   replace a whole list
  *   GET the same paths                                          the stored list as published
+ *   GET /admin/<list>/history                                  its last publications, newest first
+ *   GET /admin/<list>/history/<id>                             the entries of one of them
+ *   POST /admin/<list>/history/<id>/publish                    publish one of them again
+ * The publishing page, for staff in a browser, at /admin/ (while publishing is on).
  * Operations: GET /healthz.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
@@ -18,6 +22,12 @@ import { JSON_UTF8, clientErrorAnswerer, guardConnections, recurringWarnings } f
 import { addDays, dateIn } from './dates.js';
 import { LISTS, PublicationError, isListName } from './lists.js';
 import { publisherOn } from './publisher.js';
+import {
+  PUBLISHING_PAGE_DIR,
+  hasPublishingPage,
+  protectAdminApi,
+  publishingPage,
+} from './publishing-page.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
@@ -66,6 +76,7 @@ export const PUBLIC_ROUTES = [
  * @property {{ max: number, timeWindowMs: number }} [adminFailures]
  * @property {string | null} [trustProxy] The addresses of the proxies in front of the service,
  *   whose X-Forwarded-For names the client; none unless given.
+ * @property {string} [pageDir] Where the built publishing page is; served while publishing is on.
  */
 
 /**
@@ -83,6 +94,7 @@ export function buildApp({
   publisher = publisherOn(store),
   adminFailures = ADMIN_FAILURES,
   trustProxy = null,
+  pageDir = PUBLISHING_PAGE_DIR,
 }) {
   if (adminToken !== null) checkAdminToken(adminToken);
   const warnings = recurringWarnings(() => app.log);
@@ -189,8 +201,22 @@ export function buildApp({
 
   // Publishing.
   const expected = adminToken === null ? null : digest(adminToken);
+  if (expected !== null) {
+    if (hasPublishingPage(pageDir)) {
+      app.register(publishingPage, { dir: pageDir });
+    } else {
+      app.addHook('onReady', async () => {
+        app.log.warn(
+          { dir: pageDir },
+          'the publishing page is not built, so /admin/ has no page: npm install builds it (or npm run build:admin)',
+        );
+      });
+    }
+  }
   app.register(rateLimit, { global: false });
   app.register(async (admin) => {
+    await protectAdminApi(admin);
+
     // A failed attempt is counted before the token is compared, and given back when the token is
     // right: a client over the limit learns nothing about its guesses until the window ends, and
     // staff with the right token are never held up by their own publications.
@@ -268,7 +294,49 @@ export function buildApp({
       request.log.info(publication, 'list published');
       return reply.type(JSON_UTF8).send(publication);
     });
+
+    admin.get('/admin/:list/history', async (request, reply) => {
+      const list = listOf(/** @type {{ list: string }} */ (request.params).list);
+      return reply.type(JSON_UTF8).send(JSON.stringify(store.history(list)));
+    });
+
+    admin.get('/admin/:list/history/:id', async (request, reply) => {
+      const { list, entries } = pastPublication(/** @type {PastParams} */ (request.params));
+      request.log.debug({ list: list.name }, 'past publication read');
+      return reply.type(JSON_UTF8).send(JSON.stringify(entries));
+    });
+
+    // A past publication goes through the same checks and the same publisher as a new one.
+    admin.post('/admin/:list/history/:id/publish', async (request, reply) => {
+      const { list, id, entries } = pastPublication(/** @type {PastParams} */ (request.params));
+      const publication = await publisher.publish(
+        list.name,
+        Buffer.from(JSON.stringify(entries), 'utf8'),
+        now(),
+      );
+      forgetVersion();
+      request.log.info({ ...publication, again: id }, 'list published again');
+      return reply.type(JSON_UTF8).send(publication);
+    });
   });
+
+  /** @typedef {{ list: string, id: string }} PastParams */
+
+  /** @param {PastParams} params */
+  function pastPublication(params) {
+    const list = listOf(params.list);
+    const id = /^[1-9][0-9]{0,15}$/.test(params.id) ? Number(params.id) : null;
+    const entries = id === null ? null : store.pastEntries(list, id);
+    if (id === null || entries === null) {
+      throw Object.assign(
+        new Error(
+          `The ${list.name} list has no kept publication "${params.id}"; the store keeps the last ones only`,
+        ),
+        { statusCode: 404 },
+      );
+    }
+    return { list, id, entries };
+  }
 
   return app;
 }

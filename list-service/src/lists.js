@@ -31,6 +31,8 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true });
  * @property {readonly string[]} required Members a published entry must hold as non-blank texts.
  * @property {boolean} dated Whether entries carry a `date` that picks the day they belong to.
  * @property {number} maxEntries
+ * @property {Readonly<Record<string, string>>} labels What staff call each member (and `date`), in
+ *   plain words: the publishing page's column headings, and the names in its messages.
  */
 
 /** @type {Readonly<Record<'seminars' | 'workshops' | 'routines', ListDefinition>>} */
@@ -42,6 +44,7 @@ export const LISTS = Object.freeze({
     required: ['seminer_day', 'seminer_time', 'subject'],
     dated: false,
     maxEntries: 1000,
+    labels: { seminer_day: 'Day', seminer_time: 'Time', subject: 'Subject' },
   },
   workshops: {
     name: 'workshops',
@@ -50,6 +53,7 @@ export const LISTS = Object.freeze({
     required: ['workshop_day', 'workshop_time', 'subject'],
     dated: false,
     maxEntries: 1000,
+    labels: { workshop_day: 'Day', workshop_time: 'Time', subject: 'Subject' },
   },
   // `campus` may be left out: the app then names the main campus. `datess` defaults to the date.
   routines: {
@@ -59,6 +63,15 @@ export const LISTS = Object.freeze({
     required: ['batch', 'subject', 'time'],
     dated: true,
     maxEntries: 20000,
+    labels: {
+      date: 'Date',
+      batch: 'Batch',
+      subject: 'Instructor',
+      time: 'Time',
+      campus: 'Campus',
+      lab: 'Lab',
+      datess: 'Shown date',
+    },
   },
 });
 
@@ -105,66 +118,106 @@ export function checkPublication(list, publication) {
 }
 
 /**
+ * One fault of an entry. `member` names the member at fault, or is null when the fault is the
+ * entry's as a whole; `fault` says what is wrong, as the end of a sentence that starts with the
+ * member's name ("is missing or blank").
+ * @typedef {{ member: string | null, fault: string }} EntryProblem
+ */
+
+/**
+ * Every fault of one entry, in the order of the list's members; none for an entry that may be
+ * published. The service refuses a publication at its first fault; the publishing page shows each
+ * one on its cell.
+ *
+ * @param {ListDefinition} list
+ * @param {unknown} element
+ * @returns {EntryProblem[]}
+ */
+export function entryProblems(list, element) {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+    return [{ member: null, fault: `must be an object with the members ${list.members.join(', ')}` }];
+  }
+  const source = /** @type {Record<string, unknown>} */ (element);
+  const known = knownMembers(list);
+  /** @type {EntryProblem[]} */
+  const problems = [];
+  for (const key of Object.keys(source)) {
+    if (!known.includes(key)) {
+      problems.push({
+        member: null,
+        fault: `has an unknown member "${key}"; the members are ${known.join(', ')}`,
+      });
+    }
+  }
+  for (const member of known) {
+    const fault = memberFault(list, member, source[member]);
+    if (fault !== null) problems.push({ member, fault });
+  }
+  return problems;
+}
+
+/**
+ * What is wrong with one member's value, or null when nothing is.
+ * @param {ListDefinition} list
+ * @param {string} member
+ * @param {unknown} value
+ * @returns {string | null}
+ */
+function memberFault(list, member, value) {
+  const required = member === 'date' ? list.dated : list.required.includes(member);
+  if (value === undefined) return required ? 'is missing or blank' : null;
+  if (typeof value !== 'string') return `must be a text, not ${describe(value)}`;
+  if (LONE_SURROGATE.test(value)) {
+    return 'is not well-formed Unicode text (it holds half of a surrogate pair)';
+  }
+  const control = FORBIDDEN_CONTROL.exec(value);
+  if (control !== null) {
+    const code = control[0].codePointAt(0) ?? 0;
+    return `holds the control character U+${code.toString(16).toUpperCase().padStart(4, '0')} at character ${[...value.slice(0, control.index)].length + 1}; only tabs and line breaks may appear`;
+  }
+  if (value.length > MAX_TEXT_LENGTH && characterCount(value) > MAX_TEXT_LENGTH) {
+    return `is longer than ${MAX_TEXT_LENGTH} characters`;
+  }
+  if (required && value.trim() === '') return 'is missing or blank';
+  if (member === 'date' && !isIsoDate(value)) {
+    return `must be a calendar date written YYYY-MM-DD, not "${value}"`;
+  }
+  return null;
+}
+
+/**
+ * The members an entry of `list` may hold: its reply members, and `date` for a dated list.
+ * @param {ListDefinition} list
+ * @returns {readonly string[]}
+ */
+export function knownMembers(list) {
+  return list.dated ? ['date', ...list.members] : list.members;
+}
+
+/**
  * @param {ListDefinition} list
  * @param {unknown} element
  * @param {number} index
  * @returns {Entry}
  */
 function checkEntry(list, element, index) {
-  const where = entryLabel(index);
-  if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-    throw new PublicationError(`${where} must be an object with the members ${list.members.join(', ')}`);
+  const [problem] = entryProblems(list, element);
+  if (problem !== undefined) {
+    const where = entryLabel(index);
+    throw new PublicationError(
+      problem.member === null
+        ? `${where} ${problem.fault}`
+        : `${where}: "${problem.member}" ${problem.fault}`,
+    );
   }
   const source = /** @type {Record<string, unknown>} */ (element);
-  const known = list.dated ? ['date', ...list.members] : list.members;
-  for (const key of Object.keys(source)) {
-    if (!known.includes(key)) {
-      throw new PublicationError(
-        `${where} has an unknown member "${key}"; the members are ${known.join(', ')}`,
-      );
-    }
-  }
-
   /** @type {Entry} */
   const entry = {};
-  for (const member of known) {
+  for (const member of knownMembers(list)) {
     const value = source[member];
-    if (value === undefined) continue;
-    if (typeof value !== 'string') {
-      throw new PublicationError(`${where}: "${member}" must be a text, not ${describe(value)}`);
-    }
-    if (LONE_SURROGATE.test(value)) {
-      throw new PublicationError(
-        `${where}: "${member}" is not well-formed Unicode text (it holds half of a surrogate pair)`,
-      );
-    }
-    const control = FORBIDDEN_CONTROL.exec(value);
-    if (control !== null) {
-      const code = control[0].codePointAt(0) ?? 0;
-      throw new PublicationError(
-        `${where}: "${member}" holds the control character U+${code.toString(16).toUpperCase().padStart(4, '0')} at character ${[...value.slice(0, control.index)].length + 1}; only tabs and line breaks may appear`,
-      );
-    }
-    if (value.length > MAX_TEXT_LENGTH && characterCount(value) > MAX_TEXT_LENGTH) {
-      throw new PublicationError(`${where}: "${member}" is longer than ${MAX_TEXT_LENGTH} characters`);
-    }
-    entry[member] = value;
+    if (typeof value === 'string') entry[member] = value;
   }
-
-  const missing = [...(list.dated ? ['date'] : []), ...list.required].find(
-    (member) => (entry[member] ?? '').trim() === '',
-  );
-  if (missing !== undefined) {
-    throw new PublicationError(`${where}: "${missing}" is missing or blank`);
-  }
-  if (list.dated) {
-    if (!isIsoDate(entry.date)) {
-      throw new PublicationError(
-        `${where}: "date" must be a calendar date written YYYY-MM-DD, not "${entry.date}"`,
-      );
-    }
-    entry.datess ??= formatDatess(entry.date);
-  }
+  if (list.dated) entry.datess ??= formatDatess(entry.date);
   return entry;
 }
 

@@ -7,13 +7,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LISTS, replyElement } from './lists.js';
+import { LISTS, isListName, replyElement } from './lists.js';
 
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
 /** @typedef {import('./lists.js').Entry} Entry */
 /** @typedef {import('./lists.js').ListName} ListName */
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/** How many publications of each list the store keeps, the newest first, for publishing again. */
+export const HISTORY_LENGTH = 20;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS seminar (
@@ -44,12 +47,28 @@ CREATE TABLE IF NOT EXISTS publication (
   published_at TEXT NOT NULL,
   entries INTEGER NOT NULL
 ) STRICT;
+CREATE TABLE IF NOT EXISTS publication_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  list TEXT NOT NULL,
+  published_at TEXT NOT NULL,
+  entries INTEGER NOT NULL,
+  body TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS publication_history_by_list ON publication_history (list, id);
 `;
 
 /**
  * @typedef {object} Publication
  * @property {ListName} list
  * @property {string} published_at ISO instant of the publication.
+ * @property {number} entries
+ */
+
+/**
+ * One of the publications a store keeps: `id` names it among all lists' publications.
+ * @typedef {object} PastPublication
+ * @property {number} id
+ * @property {string} published_at
  * @property {number} entries
  */
 
@@ -69,6 +88,10 @@ CREATE TABLE IF NOT EXISTS publication (
  * @property {() => string} version Changes whenever a publication is committed, by this connection
  *   or any other one on the same file; equal versions mean equal lists.
  * @property {() => Publication[]} publications
+ * @property {(list: ListDefinition) => PastPublication[]} history The last HISTORY_LENGTH
+ *   publications of a list, the newest first; the current list is the first.
+ * @property {(list: ListDefinition, id: number) => Entry[] | null} pastEntries The entries of one
+ *   of them, as published; null when the store does not keep it (any more).
  * @property {() => void} ping Throws when the file cannot be read.
  * @property {() => void} close
  */
@@ -92,7 +115,6 @@ export function openStore(file) {
     );
   }
   db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
 
   // Statements are prepared once per list. Table and column names come from LISTS, never from a
   // request.
@@ -122,6 +144,17 @@ export function openStore(file) {
      ON CONFLICT (list) DO UPDATE SET published_at = excluded.published_at, entries = excluded.entries`,
   );
   const listPublications = db.prepare('SELECT list, published_at, entries FROM publication ORDER BY list');
+  const keep = db.prepare(
+    'INSERT INTO publication_history (list, published_at, entries, body) VALUES (?, ?, ?, ?)',
+  );
+  const forget = db.prepare(
+    `DELETE FROM publication_history WHERE list = ? AND id <= (
+       SELECT id FROM publication_history WHERE list = ? ORDER BY id DESC LIMIT 1 OFFSET ${HISTORY_LENGTH})`,
+  );
+  const history = db.prepare(
+    `SELECT id, published_at, entries FROM publication_history WHERE list = ? ORDER BY id DESC LIMIT ${HISTORY_LENGTH}`,
+  );
+  const past = db.prepare('SELECT body FROM publication_history WHERE list = ? AND id = ?').pluck();
   const ping = db.prepare('SELECT 1');
   // data_version moves when another connection commits; this connection's own commits are counted
   // here.
@@ -144,6 +177,8 @@ export function openStore(file) {
     });
     const publication = { list: list.name, published_at: at.toISOString(), entries: entries.length };
     record.run(publication.list, publication.published_at, publication.entries);
+    keep.run(publication.list, publication.published_at, publication.entries, JSON.stringify(entries));
+    forget.run(publication.list, publication.list);
     return publication;
   }
 
@@ -156,6 +191,34 @@ export function openStore(file) {
     const publications = replaceInTransaction(lists, at);
     ownCommits += 1;
     return publications;
+  }
+
+  /** @param {ListDefinition} list @returns {Entry[]} */
+  function storedEntries(list) {
+    const { columns, all } = statementsOf(list);
+    return all.all().map((row) => {
+      const stored = /** @type {Record<string, unknown>} */ (row);
+      /** @type {Entry} */
+      const entry = {};
+      for (const column of columns) {
+        const value = stored[column];
+        if (typeof value === 'string') entry[column] = value;
+      }
+      return entry;
+    });
+  }
+
+  if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      // The first schema kept no past publications: the lists as they stand begin the history.
+      if (version === 1) {
+        for (const { list, published_at, entries } of /** @type {Publication[]} */ (listPublications.all())) {
+          if (!isListName(list)) continue;
+          keep.run(list, published_at, entries, JSON.stringify(storedEntries(LISTS[list])));
+        }
+      }
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
   }
 
   return {
@@ -171,17 +234,7 @@ export function openStore(file) {
       return on.all(date).map((row) => replyElement(list, /** @type {Record<string, unknown>} */ (row)));
     },
     entries(list) {
-      const { columns, all } = statementsOf(list);
-      return all.all().map((row) => {
-        const stored = /** @type {Record<string, unknown>} */ (row);
-        /** @type {Entry} */
-        const entry = {};
-        for (const column of columns) {
-          const value = stored[column];
-          if (typeof value === 'string') entry[column] = value;
-        }
-        return entry;
-      });
+      return storedEntries(list);
     },
     replace(list, entries, at) {
       return replaceAll([[list, entries]], at)[0];
@@ -194,6 +247,13 @@ export function openStore(file) {
     },
     publications() {
       return /** @type {Publication[]} */ (listPublications.all());
+    },
+    history(list) {
+      return /** @type {PastPublication[]} */ (history.all(list.name));
+    },
+    pastEntries(list, id) {
+      const body = past.get(list.name, id);
+      return typeof body === 'string' ? /** @type {Entry[]} */ (JSON.parse(body)) : null;
     },
     ping() {
       ping.get();

@@ -1,72 +1,30 @@
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import { memberText } from '../data/entries';
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
-import { AssetImage } from '../ui/asset-image';
 import { LoadingDots } from '../ui/loading-dots';
 import { VirtualList } from '../ui/virtual-list';
+import { EntryCard, type EntryCardProps } from './entry-card';
 import { EVENT_LISTS, type EventListDesign } from './event-list-designs';
 import { Registration } from './registration';
 import './events.css';
 
-/** Height of a fixed card, and of the picture on every card. */
+/** Height of a fixed card. */
 const CARD_HEIGHT = 120;
 /** Space around each card. */
 const CARD_MARGIN = 4;
 
-interface EntryCardProps {
-  day: string;
-  time: string;
-  subject: string;
-  design: EventListDesign;
-}
+type JoinableCardProps = Omit<EntryCardProps, 'onJoin'>;
 
-/**
- * One entry card: the picture on the left third; the subject, the day and time, and "Join Now " on
- * the right. "Join Now " opens an empty registration form, whichever card it is on.
- */
-function EntryCard({ day, time, subject, design }: EntryCardProps) {
+/** An entry card whose "Join Now " opens an empty registration form, whichever card it is on. */
+function JoinableCard(props: JoinableCardProps) {
   const navigator = useNavigator();
-  const classes = ['entry-card', `entry-card-${design.height}`, `entry-card-${design.heading}`];
-  return (
-    <Card elevation={design.elevation} className={classes.join(' ')}>
-      <div className="entry-card-picture">
-        <AssetImage path="assets/workshop_Icon_demo.png" fit="cover" width="100%" height={CARD_HEIGHT} />
-      </div>
-      <div className="entry-card-text">
-        <h3 className="entry-card-subject">{subject}</h3>
-        <div className="entry-card-row">
-          <dl className="entry-card-when">
-            <dt>Date</dt>
-            <dd>{day}</dd>
-            <dt>Time</dt>
-            <dd>{time}</dd>
-          </dl>
-          <div className="entry-card-action">
-            <Button
-              variant="contained"
-              disableElevation
-              className="entry-card-join"
-              onClick={(event) => {
-                // The button takes its own tap: a dashboard section holding the list never sees it.
-                event.stopPropagation();
-                navigator.push(<Registration />);
-              }}
-            >
-              Join Now{' '}
-            </Button>
-          </div>
-        </div>
-      </div>
-    </Card>
-  );
+  return <EntryCard {...props} onJoin={() => navigator.push(<Registration />)} />;
 }
 
 /** The card of a seminar entry: its day, time and subject. */
-export const SemiarUi = EntryCard;
+export const SemiarUi = JoinableCard;
 /** The card of a workshop entry: its day, time and subject. */
-export const WorkshopUi = EntryCard;
+export const WorkshopUi = JoinableCard;
 
 /** The cards of a loaded list, in array order; only those near the visible part exist. */
 function EntryCards({ entries, design }: { entries: unknown[]; design: EventListDesign }) {

@@ -9,56 +9,15 @@ import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties
 import { useServiceList } from '../data/list-service';
 import { useNavigator } from '../platform/navigator';
 import { LoadingDots } from '../ui/loading-dots';
-import { PathIcon } from '../ui/path-icon';
 import { FrameAppBar, Page } from '../ui/page-frame';
-import { PALETTE, RED } from '../ui/theme';
+import { RED } from '../ui/theme';
 import { VirtualList } from '../ui/virtual-list';
 import { ENTRANCE, ROUTINE_LISTS, type RoutineListDesign } from './routine-days';
-import { calendarDayOf, formatDay, nextDay, routineOf, searchData, type Routines } from './routines';
+import { calendarDayOf, formatDay, nextDay, routineOf, searchData } from './routines';
+import { RoutinesUi } from './routine-card';
 import './routines.css';
 
-/** Shown in place of a campus that an entry does not name: the main campus. */
-export const MAIN_CAMPUS = ' Lumeo';
-
-/**
- * The card of one class: the batch, the instructor, where, and when. Drawn without the toolkit's
- * card and icons, which write their styles for every card a scrolling list brings in; routines.css
- * draws it as the toolkit's flat card.
- */
-export function RoutinesUi({ batch, campus, datess, lab, subject, time }: Routines) {
-  return (
-    <div className="routine-card">
-      <h3 className="routine-card-batch" style={{ color: RED }}>
-        {batch ?? ''}
-      </h3>
-      <div className="routine-card-row">
-        <PathIcon icon="person" className="routine-card-icon" />
-        <span>
-          {'Instructor : '}
-          {subject ?? ''}
-        </span>
-      </div>
-      <div className="routine-card-row routine-card-ends">
-        <div className="routine-card-block">
-          <PathIcon icon="locationOn" className="routine-card-icon" />
-          <div className="routine-card-lines">
-            <span className="routine-card-campus">{campus ?? MAIN_CAMPUS}</span>
-            <span className="routine-card-lab" style={{ color: PALETTE.labGreen }}>
-              {lab ?? ''}
-            </span>
-          </div>
-        </div>
-        <div className="routine-card-block">
-          <PathIcon icon="calendarToday" className="routine-card-icon" />
-          <div className="routine-card-lines">
-            <span className="routine-card-date">{datess ?? ''}</span>
-            <span className="routine-card-time">{time ?? ''}</span>
-          </div>
-        </div>
-      </div>
-    </div>
-  );
-}
+export { MAIN_CAMPUS, RoutinesUi } from './routine-card';
 
 /**
  * How long after the list appears its rows still count as its first view: long enough for the
