@@ -12,14 +12,25 @@ const FEATURES = ['courses', 'events', 'routines', 'notices', 'info'].map((name)
 const SHARED = ['config', 'platform', 'data', 'ui'].map((name) => `./src/${name}`);
 
 export default tseslint.config(
-  { ignores: ['dist', '.local', 'android', 'node_modules', 'coverage', 'test-results', 'playwright-report'] },
+  {
+    ignores: [
+      'dist',
+      'list-service/admin/dist',
+      '.local',
+      'android',
+      'node_modules',
+      'coverage',
+      'test-results',
+      'playwright-report',
+    ],
+  },
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser } },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'list-service/admin/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh },
     rules: {
       ...reactHooks.configs.recommended.rules,

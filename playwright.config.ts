@@ -11,6 +11,7 @@ const stackDir = `.local/e2e/stack-${E2E.appPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   outputDir: `${stackDir}/results`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

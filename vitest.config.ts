@@ -22,6 +22,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'publishing page',
+          environment: 'jsdom',
+          include: ['list-service/admin/src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testing/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'node',
           environment: 'node',
           include: [
@@ -30,6 +39,7 @@ export default defineConfig({
             'scripts/**/*.test.{ts,mjs}',
             'list-service/**/*.test.{ts,js}',
           ],
+          exclude: ['list-service/admin/**', '**/node_modules/**'],
           testTimeout: 20000,
         },
       },

@@ -8,9 +8,12 @@
 //
 // `node dev/start.mjs --app` is the app's process: the dev server on APP_PORT, built against the
 // services that the VITE_* variables name.
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, PublicationError } from '@velkora/list-service';
+import { buildPublishingPage, publishingPageIsCurrent } from '../scripts/build-publishing-page.mjs';
 import { optionsFromEnv } from './db-server.mjs';
+import { localAdminToken } from './local-admin-token.mjs';
 import { listOptionsFromEnv } from './list-server.mjs';
 import { isPortTaken, listenOn, PortError, portInUse, readPort } from './ports.mjs';
 import { createSupervisor, listNames, reportListening, StartError } from './supervisor.mjs';
@@ -131,11 +134,27 @@ async function runStack() {
       ['APP_PORT', '127.0.0.1', appPort],
     ]);
 
+    // The staff's publishing page, served by the first list instance, is built again when a
+    // source of it changed since it was installed.
+    if (!publishingPageIsCurrent()) {
+      console.log('Building the publishing page…');
+      await buildPublishingPage();
+    }
+    // Without a token of the user's own, the first instance publishes with one kept for this
+    // checkout, which the publishing page asks for.
+    const tokenFile = path.join(fileURLToPath(new URL('..', import.meta.url)), '.local', 'admin-token');
+    const localToken = listOptions.adminToken === null ? localAdminToken(tokenFile) : null;
+
     // The database and the first list instance start side by side; the second instance opens the
     // store once the first has seeded it; the app is built against the addresses of the other three.
     const [db, lists] = await Promise.all([
       supervisor.start({ name: 'database', script: script('db-server.mjs'), readyLine: databaseListening }),
-      supervisor.start({ name: 'lists', script: script('list-server.mjs'), args: ['--instance', 'lists'] }),
+      supervisor.start({
+        name: 'lists',
+        script: script('list-server.mjs'),
+        args: ['--instance', 'lists'],
+        ...(localToken === null ? {} : { env: { ...process.env, LIST_ADMIN_TOKEN: localToken } }),
+      }),
     ]);
     const lists2 = await supervisor.start({
       name: 'lists-2',
@@ -168,9 +187,11 @@ async function runStack() {
       `  lists      ${lists.listening.url} and ${lists2.listening.url}   (store ${listOptions.dbFile}${seeded ? ', just seeded with the demo lists' : ''})`,
     );
     console.log(
-      listOptions.adminToken === null
-        ? '             publishing: npm run lists -- publish <list> FILE.json (set LIST_ADMIN_TOKEN for the HTTP admin API)'
-        : '             publishing: PUT /admin/<list> with the bearer token of LIST_ADMIN_TOKEN, or npm run lists',
+      `  publishing ${lists.listening.url}/admin/   (the staff's page; sign in with ${
+        localToken === null
+          ? 'the token of LIST_ADMIN_TOKEN'
+          : `the token in ${path.relative(process.cwd(), tokenFile) || tokenFile}, made for this checkout`
+      })`,
     );
     console.log(
       `  processes  ${supervisor

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, formatting, unit and component tests, end-to-end tests in
-// the phone profile. Every step runs even when an earlier one failed; the last line gives the totals
-// of the tests (a failed type check, lint or formatting check counts as one failure). Chromium comes
-// first: without one the run stops at once, or installs Debian's when it runs as root.
+// The whole test run: the publishing page's build, type check, lint, formatting, unit and
+// component tests, end-to-end tests in the phone profile. Every step runs even when an earlier one
+// failed; the last line gives the totals of the tests (a failed build, type check, lint or
+// formatting check counts as one failure). Chromium comes first: without one the run stops at
+// once, or installs Debian's when it runs as root.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +46,8 @@ let failed = 0;
 const problems = [];
 
 for (const [title, args] of /** @type {Array<[string, string[]]>} */ ([
+  // The list service serves the page as built: the tests see what is shipped.
+  ['publishing page build', ['node', 'scripts/build-publishing-page.mjs']],
   ['type check', ['tsc', '-b', '--noEmit']],
   ['lint', ['eslint', '.']],
   ['formatting', ['prettier', '--check', '.']],

@@ -141,9 +141,10 @@ export function buildApp({
   });
 
   app.setNotFoundHandler((request, reply) => {
+    // Any origin may learn that a public path is not there; the staff's paths answer no origin.
+    if (!/^\/admin(?:[/?#]|$)/.test(request.url)) reply.header('access-control-allow-origin', '*');
     reply
       .code(404)
-      .header('access-control-allow-origin', '*')
       .type(JSON_UTF8)
       .send({ error: 'Not Found', message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` });
   });
@@ -201,18 +202,7 @@ export function buildApp({
 
   // Publishing.
   const expected = adminToken === null ? null : digest(adminToken);
-  if (expected !== null) {
-    if (hasPublishingPage(pageDir)) {
-      app.register(publishingPage, { dir: pageDir });
-    } else {
-      app.addHook('onReady', async () => {
-        app.log.warn(
-          { dir: pageDir },
-          'the publishing page is not built, so /admin/ has no page: npm install builds it (or npm run build:admin)',
-        );
-      });
-    }
-  }
+  if (expected !== null && hasPublishingPage(pageDir)) app.register(publishingPage, { dir: pageDir });
   app.register(rateLimit, { global: false });
   app.register(async (admin) => {
     await protectAdminApi(admin);
@@ -282,17 +272,7 @@ export function buildApp({
     admin.put('/admin/:list', async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      let publication;
-      try {
-        publication = await publisher.publish(list.name, bytes, now());
-      } catch (error) {
-        if (!(error instanceof PublicationError)) throw error;
-        request.log.info({ list: list.name, reason: error.message }, 'publication refused');
-        return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
-      }
-      forgetVersion();
-      request.log.info(publication, 'list published');
-      return reply.type(JSON_UTF8).send(publication);
+      return publishing(request, reply, list, bytes, 'list published');
     });
 
     admin.get('/admin/:list/history', async (request, reply) => {
@@ -306,19 +286,38 @@ export function buildApp({
       return reply.type(JSON_UTF8).send(JSON.stringify(entries));
     });
 
-    // A past publication goes through the same checks and the same publisher as a new one.
+    // A past publication goes through the same checks and the same publisher as a new one: one
+    // kept by an older service may hold what the checks refuse now.
     admin.post('/admin/:list/history/:id/publish', async (request, reply) => {
       const { list, id, entries } = pastPublication(/** @type {PastParams} */ (request.params));
-      const publication = await publisher.publish(
-        list.name,
-        Buffer.from(JSON.stringify(entries), 'utf8'),
-        now(),
-      );
-      forgetVersion();
-      request.log.info({ ...publication, again: id }, 'list published again');
-      return reply.type(JSON_UTF8).send(publication);
+      const bytes = Buffer.from(JSON.stringify(entries), 'utf8');
+      return publishing(request, reply, list, bytes, 'list published again', { again: id });
     });
   });
+
+  /**
+   * Publishes `bytes` as `list` and answers with the publication, or with 400 and the reason
+   * when the checks refuse it.
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   * @param {ListDefinition} list
+   * @param {Buffer} bytes
+   * @param {string} done What the log says of a publication.
+   * @param {Record<string, unknown>} [details] More for the log line.
+   */
+  async function publishing(request, reply, list, bytes, done, details = {}) {
+    let publication;
+    try {
+      publication = await publisher.publish(list.name, bytes, now());
+    } catch (error) {
+      if (!(error instanceof PublicationError)) throw error;
+      request.log.info({ list: list.name, reason: error.message, ...details }, 'publication refused');
+      return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
+    }
+    forgetVersion();
+    request.log.info({ ...publication, ...details }, done);
+    return reply.type(JSON_UTF8).send(publication);
+  }
 
   /** @typedef {{ list: string, id: string }} PastParams */
 

@@ -7,6 +7,7 @@
  * output, and a graceful stop on SIGTERM or SIGINT.
  */
 import { ConfigError, readConfig } from './config.js';
+import { PUBLISHING_PAGE_DIR, hasPublishingPage } from './publishing-page.js';
 import { startListService } from './server.js';
 
 /** How long requests under way may take to finish once a stop is asked for. */
@@ -39,6 +40,12 @@ log.info(
   },
   'list service started',
 );
+if (config.adminToken !== null && !hasPublishingPage(PUBLISHING_PAGE_DIR)) {
+  log.warn(
+    { dir: PUBLISHING_PAGE_DIR },
+    'the publishing page is not built, so /admin/ has no page (the API works): npm install builds it, or npm run build:admin',
+  );
+}
 
 let stopping = false;
 /** @param {string} signal */

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { LISTS } from './lists.js';
 
 /** Where the built page is. */
 export const PUBLISHING_PAGE_DIR = fileURLToPath(new URL('../admin/dist', import.meta.url));
@@ -31,7 +32,6 @@ const CONTENT_SECURITY_POLICY = Object.freeze({
     imgSrc: ["'self'", 'data:'],
     fontSrc: ["'self'"],
     connectSrc: ["'self'"],
-    manifestSrc: ["'self'"],
     baseUri: ["'none'"],
     formAction: ["'none'"],
     frameAncestors: ["'none'"],
@@ -96,11 +96,11 @@ export async function publishingPage(app, { dir }) {
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/admin/',
-    // Every file is a route of its own, found when the service starts; the names of the lists
-    // under /admin/ are the API's.
+    // Every file is a route of its own, found when the service starts. The page itself is served
+    // above; the names of the lists under /admin/ are the API's, whatever the folder holds.
     wildcard: false,
     index: false,
-    allowedPath: (pathName) => pathName !== '/index.html',
+    globIgnore: ['index.html', ...Object.keys(LISTS).flatMap((list) => [list, `${list}/**`])],
     // Files under static/ carry a hash of their content in their names.
     cacheControl: false,
     setHeaders(reply, filePath) {

@@ -104,16 +104,24 @@ CREATE INDEX IF NOT EXISTS publication_history_by_list ON publication_history (l
 export function openStore(file) {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  const version = /** @type {number} */ (db.pragma('user_version', { simple: true }));
-  if (version > SCHEMA_VERSION) {
+  const schemaVersion = () => /** @type {number} */ (db.pragma('user_version', { simple: true }));
+  /** @param {number} version */
+  const refuseNewer = (version) => {
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `${file} was written by a newer list service (schema ${version}, this one knows ${SCHEMA_VERSION})`,
+      );
+    }
+  };
+  try {
+    refuseNewer(schemaVersion());
+  } catch (error) {
     db.close();
-    throw new Error(
-      `${file} was written by a newer list service (schema ${version}, this one knows ${SCHEMA_VERSION})`,
-    );
+    throw error;
   }
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
 
   // Statements are prepared once per list. Table and column names come from LISTS, never from a
@@ -208,18 +216,21 @@ export function openStore(file) {
     });
   }
 
-  if (version < SCHEMA_VERSION) {
-    db.transaction(() => {
-      // The first schema kept no past publications: the lists as they stand begin the history.
-      if (version === 1) {
-        for (const { list, published_at, entries } of /** @type {Publication[]} */ (listPublications.all())) {
-          if (!isListName(list)) continue;
-          keep.run(list, published_at, entries, JSON.stringify(storedEntries(LISTS[list])));
-        }
+  // Upgraded by the first process to take the write lock; one opening the file meanwhile finds it
+  // upgraded.
+  db.transaction(() => {
+    const version = schemaVersion();
+    refuseNewer(version);
+    if (version === SCHEMA_VERSION) return;
+    // The first schema kept no past publications: the lists as they stand begin the history.
+    if (version === 1) {
+      for (const { list, published_at, entries } of /** @type {Publication[]} */ (listPublications.all())) {
+        if (!isListName(list)) continue;
+        keep.run(list, published_at, entries, JSON.stringify(storedEntries(LISTS[list])));
       }
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  }
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
 
   return {
     file,

@@ -1,6 +1,5 @@
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ConfigError,
@@ -11,7 +10,7 @@ import {
   readConfig,
   startListService,
 } from '../src/index.js';
-import { SEMINARS, TOKEN, makeApp, tempDir } from './helpers.ts';
+import { SEMINARS, TOKEN, logLines, makeApp, tempDir } from './helpers.ts';
 
 let service: ReturnType<typeof makeApp> | undefined;
 afterEach(async () => {
@@ -263,13 +262,7 @@ function dribble(socket: Socket, text: string, everyMs = 100) {
  * lines it logs at warn and above.
  */
 async function serviceOnFile(extra: { limits?: Parameters<typeof startListService>[0]['limits'] } = {}) {
-  const lines: Array<{ level: number; msg: string }> = [];
-  const logStream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const line of String(chunk).trim().split('\n')) lines.push(JSON.parse(line));
-      done();
-    },
-  });
+  const { stream: logStream, lines } = logLines();
   const running = await startListService({
     port: 0,
     host: '127.0.0.1',

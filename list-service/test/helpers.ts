@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach } from 'vitest';
 import { buildApp, openStore } from '../src/index.js';
 
@@ -25,9 +26,13 @@ type AppOptions = {
   /** The level of the log written to `logStream`; `info` unless given. */
   logLevel?: string;
   adminFailures?: { max: number; timeWindowMs: number };
+  /** The store's file; in memory unless given. */
+  storeFile?: string;
+  /** Where the built publishing page is; the package's own folder unless given. */
+  pageDir?: string;
 };
 
-/** The service on a store in memory, driven through `inject`. */
+/** The service on a store (in memory unless given), driven through `inject`. */
 export function makeApp({
   token = TOKEN,
   now,
@@ -35,8 +40,10 @@ export function makeApp({
   logStream,
   logLevel = 'info',
   adminFailures,
+  storeFile = ':memory:',
+  pageDir,
 }: AppOptions = {}) {
-  const store = openStore(':memory:');
+  const store = openStore(storeFile);
   const app = buildApp({
     store,
     timeZone,
@@ -44,6 +51,7 @@ export function makeApp({
     now,
     logger: logStream ? { level: logLevel, stream: logStream } : false,
     ...(adminFailures ? { adminFailures } : {}),
+    ...(pageDir ? { pageDir } : {}),
   });
   return {
     app,
@@ -73,6 +81,10 @@ export function makeApp({
       const reply = await app.inject({ method: 'GET', url });
       return { reply, body: reply.json() as unknown };
     },
+    /** A bodiless admin request with the test token, another Authorization header, or none (null). */
+    admin(method: 'GET' | 'POST', url: string, authorization: string | null = `Bearer ${TOKEN}`) {
+      return app.inject({ method, url, headers: authorization ? { authorization } : {} });
+    },
     async close() {
       await app.close();
       store.close();
@@ -90,4 +102,16 @@ export function tempDir() {
   const dir = mkdtempSync(path.join(tmpdir(), 'lists-'));
   tempDirs.push(dir);
   return dir;
+}
+
+/** A log stream for a service, and the lines it has written so far, parsed. */
+export function logLines() {
+  const lines: Array<{ level: number; msg: string } & Record<string, unknown>> = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).trim().split('\n')) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { stream, lines };
 }

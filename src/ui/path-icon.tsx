@@ -1,8 +1,9 @@
 import type { CSSProperties } from 'react';
+import './path-icon.css';
 
 /**
  * The icons drawn many times over in long lists, as plain SVG: the toolkit's icon component writes
- * its styles for every one it draws, these are styled once by ui.css (`.path-icon`, drawn as the
+ * its styles for every one it draws, these are styled once by path-icon.css (drawn as the
  * toolkit draws its icons: 1em square in the text's colour, 24 px unless the class sizes it).
  * Paths of the Material icons of the same names.
  */

@@ -1,0 +1,36 @@
+/** The publishing page's entry point: the phone app's look (./theme.ts), and the page. */
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import 'dayjs/locale/en-gb';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../src/ui/typefaces';
+// The app declares its bold face with its splash, which this page has not.
+import '@fontsource/roboto/latin-700.css';
+import { PublishingPage } from './app';
+import { pageTheme } from './theme';
+import './publishing.css';
+
+// The page's policy lets in only the styles that carry the nonce of its response, which the
+// service writes on this tag; the styles the components write at run time carry it too.
+const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined;
+const cache = createCache({ key: 'vk', nonce });
+
+const root = document.getElementById('root');
+if (root === null) throw new Error('The page has no #root element');
+createRoot(root).render(
+  <StrictMode>
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={pageTheme}>
+        <CssBaseline />
+        <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en-gb">
+          <PublishingPage />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  </StrictMode>,
+);

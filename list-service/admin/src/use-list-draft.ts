@@ -1,0 +1,104 @@
+/**
+ * One list as the page keeps it: the list as published, the rows being edited, and the kept
+ * publications. Edits stay in the page until they are published; a failed request keeps them.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ListsApi, PastPublication, Publication } from './api';
+import { LISTS, type Entry, type ListDefinition, type ListName } from './lists';
+import { entriesOf, rowsFromEntries, type Row } from './rows';
+
+export interface ListDraft {
+  list: ListDefinition;
+  api: ListsApi;
+  /** "loading" until the published list has first arrived. */
+  status: 'loading' | 'ready' | 'failed';
+  /** Why the list could not be loaded. */
+  loadError: string | null;
+  /** The list as it is published now. */
+  published: readonly Entry[];
+  rows: readonly Row[];
+  /** Whether the rows were changed since they were loaded or published. */
+  edited: boolean;
+  history: readonly PastPublication[];
+  setRows: (rows: readonly Row[]) => void;
+  /** Loads the published list and the history again; edits are kept unless `discard` is set. */
+  reload: (discard?: boolean) => Promise<void>;
+  /** Publishes the rows; rejects with the service's reasons, the rows kept, when it refuses. */
+  publish: () => Promise<Publication>;
+  /** Publishes a kept publication again. */
+  publishAgain: (id: number) => Promise<Publication>;
+}
+
+export function useListDraft(api: ListsApi, name: ListName): ListDraft {
+  const list = LISTS[name];
+  const [status, setStatus] = useState<ListDraft['status']>('loading');
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [published, setPublished] = useState<readonly Entry[]>([]);
+  const [rows, setRowsState] = useState<readonly Row[]>([]);
+  const [edited, setEdited] = useState(false);
+  const [history, setHistory] = useState<readonly PastPublication[]>([]);
+  // The latest state, for the steps that finish after a request.
+  const editedRef = useRef(false);
+
+  const setRows = useCallback((next: readonly Row[]) => {
+    editedRef.current = true;
+    setEdited(true);
+    setRowsState(next);
+  }, []);
+
+  const reload = useCallback(
+    async (discard = false) => {
+      try {
+        const [entries, past] = await Promise.all([api.entries(name), api.history(name)]);
+        setPublished(entries);
+        setHistory(past);
+        if (discard || !editedRef.current) {
+          editedRef.current = false;
+          setEdited(false);
+          setRowsState(rowsFromEntries(list, entries));
+        }
+        setStatus('ready');
+        setLoadError(null);
+      } catch (error) {
+        setLoadError(error instanceof Error ? error.message : String(error));
+        setStatus((current) => (current === 'ready' ? 'ready' : 'failed'));
+      }
+    },
+    [api, list, name],
+  );
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const publish = useCallback(async () => {
+    const publication = await api.publish(name, entriesOf(list, rows));
+    editedRef.current = false;
+    await reload(true);
+    return publication;
+  }, [api, list, name, reload, rows]);
+
+  const publishAgain = useCallback(
+    async (id: number) => {
+      const publication = await api.publishAgain(name, id);
+      await reload();
+      return publication;
+    },
+    [api, name, reload],
+  );
+
+  return {
+    list,
+    api,
+    status,
+    loadError,
+    published,
+    rows,
+    edited,
+    history,
+    setRows,
+    reload,
+    publish,
+    publishAgain,
+  };
+}

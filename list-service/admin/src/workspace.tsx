@@ -1,0 +1,178 @@
+/**
+ * One list's workspace: its table (by day, for the routines), the preview of the phone's cards,
+ * the publish button with its confirmation, and the kept publications.
+ */
+import Publish from '@mui/icons-material/Publish';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useMemo, useState } from 'react';
+import { ApiError } from './api';
+import { changesBetween } from './changes';
+import { HistoryPanel } from './history-panel';
+import { LIST_TITLES, countOf } from './lists';
+import { ListTable } from './list-table';
+import { Preview } from './preview';
+import { PublishDialog } from './publish-dialog';
+import { RoutineDays } from './routine-days';
+import { rowProblems, rowsFromEntries } from './rows';
+import type { ListDraft } from './use-list-draft';
+
+interface ListWorkspaceProps {
+  draft: ListDraft;
+  /** Called when the service no longer takes the token. */
+  onTokenRefused: () => void;
+}
+
+/** What is being confirmed: the rows of the table, or a kept publication. */
+type Confirming = { kind: 'rows' } | { kind: 'past'; id: number; entries: readonly Record<string, string>[] };
+
+export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
+  const { list, rows, published } = draft;
+  const titles = LIST_TITLES[list.name];
+  const [confirming, setConfirming] = useState<Confirming | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  // The day of the routines shown in the table and the preview.
+  const [day, setDay] = useState<string | null>(null);
+
+  const problemCount = useMemo(
+    () => rows.reduce((count, row) => count + rowProblems(list, row).size, 0),
+    [list, rows],
+  );
+  const changes = useMemo(() => changesBetween(list, published, rows), [list, published, rows]);
+  const shownRows = useMemo(
+    () => (list.dated && day !== null ? rows.filter((row) => row.values.date === day) : rows),
+    [list.dated, day, rows],
+  );
+
+  /** Runs a request that publishes, telling what came of it. */
+  async function publishing(step: () => Promise<{ entries: number }>, what: string) {
+    setBusy(true);
+    setRefusal(null);
+    try {
+      const publication = await step();
+      setConfirming(null);
+      setDone(`${what}: ${countOf(list.name, publication.entries)} now in the app.`);
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) onTokenRefused();
+      setRefusal(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function confirmPast(id: number) {
+    setRefusal(null);
+    try {
+      const entries = await draft.api.pastEntries(list.name, id);
+      setConfirming({ kind: 'past', id, entries });
+    } catch (error) {
+      setRefusal(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  if (draft.status === 'loading') {
+    return <p className="workspace-loading">Loading the {titles.many.toLowerCase()}…</p>;
+  }
+
+  const publishLabel =
+    problemCount > 0
+      ? `Fix ${problemCount} ${problemCount === 1 ? 'problem' : 'problems'} to publish`
+      : `Publish ${countOf(list.name, rows.length)}`;
+
+  return (
+    <div className="workspace">
+      {draft.loadError !== null && (
+        <Alert
+          severity="error"
+          className="workspace-alert"
+          action={
+            <Button color="inherit" size="small" onClick={() => void draft.reload()}>
+              Try again
+            </Button>
+          }
+        >
+          {draft.loadError}
+        </Alert>
+      )}
+      <section className="workspace-table" aria-label={`${titles.many} table`}>
+        {list.dated ? (
+          <RoutineDays list={list} rows={rows} onRowsChange={draft.setRows} day={day} onDayChange={setDay} />
+        ) : (
+          <ListTable list={list} rows={rows} onRowsChange={draft.setRows} />
+        )}
+        <div className="publish-bar">
+          <span className="publish-bar-summary" aria-live="polite">
+            {`${published.length} published now`}
+            {draft.edited ? ' · changes not published yet' : ''}
+          </span>
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<Publish />}
+            disabled={problemCount > 0 || busy}
+            onClick={() => {
+              setRefusal(null);
+              setConfirming({ kind: 'rows' });
+            }}
+          >
+            {publishLabel}
+          </Button>
+        </div>
+        {refusal !== null && confirming === null && (
+          <Alert severity="error" role="alert" className="workspace-alert" onClose={() => setRefusal(null)}>
+            {refusal}
+          </Alert>
+        )}
+      </section>
+      <aside className="workspace-preview" aria-label="Preview in the app">
+        <Preview list={list} rows={shownRows} />
+      </aside>
+      <section className="workspace-history" aria-label="Publication history">
+        <HistoryPanel
+          list={list}
+          history={draft.history}
+          busy={busy}
+          onPublishAgain={(id: number) => void confirmPast(id)}
+        />
+      </section>
+      {confirming !== null && (
+        <PublishDialog
+          list={list}
+          published={published}
+          changes={
+            confirming.kind === 'rows'
+              ? changes
+              : changesBetween(
+                  list,
+                  published,
+                  // Rows of another publication come from none of the published entries.
+                  rowsFromEntries(list, confirming.entries).map((row) => ({ ...row, origin: null })),
+                )
+          }
+          title={confirming.kind === 'rows' ? undefined : 'Publish this earlier list again?'}
+          busy={busy}
+          refusal={refusal}
+          onClose={() => {
+            setConfirming(null);
+            setRefusal(null);
+          }}
+          onConfirm={() =>
+            void (confirming.kind === 'rows'
+              ? publishing(draft.publish, 'Published')
+              : publishing(() => draft.publishAgain(confirming.id), 'Published again'))
+          }
+        />
+      )}
+      <Snackbar
+        open={done !== null}
+        autoHideDuration={6000}
+        onClose={() => setDone(null)}
+        message={done ?? ''}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </div>
+  );
+}

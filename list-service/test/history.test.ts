@@ -1,0 +1,507 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LISTS, openStore, startListService } from '../src/index.js';
+import { HISTORY_LENGTH } from '../src/store.js';
+import { SEMINARS, TOKEN, WORKSHOPS, makeApp, tempDir } from './helpers.ts';
+
+type Entry = Record<string, string>;
+type Past = { id: number; published_at: string; entries: number };
+
+let service: ReturnType<typeof makeApp> | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const seminar = (name: string) => ({ seminer_day: `Day ${name}`, seminer_time: '11:00 AM', subject: name });
+const workshop = (name: string) => ({ workshop_day: 'Monday', workshop_time: '2:00 PM', subject: name });
+// 19 December 2026, 10:00 in Dhaka: the routines below are today's.
+const TODAY = '2026-12-19';
+const START = Date.parse('2026-12-19T04:00:00.000Z');
+const routine = (batch: string, extra: Entry = {}): Entry => ({
+  date: TODAY,
+  batch,
+  subject: 'Nasrin',
+  time: '9 AM',
+  ...extra,
+});
+
+/** A clock that stands still until it is moved on, a minute at a time. */
+function clock() {
+  let at = START;
+  return {
+    now: () => new Date(at),
+    tick() {
+      at += 60_000;
+      return new Date(at).toISOString();
+    },
+  };
+}
+
+describe('the history a store keeps', () => {
+  it(`is the last ${HISTORY_LENGTH} publications of each list, newest first, each with its entries, and survives a reopen`, () => {
+    const file = path.join(tempDir(), 'lists.sqlite');
+    let store = openStore(file);
+    const at = (minute: number) => new Date(START + minute * 60_000);
+    // The first publication is of two lists at once, as the local stack seeds them.
+    store.replaceAll(
+      [
+        [LISTS.seminars, [seminar('seed')]],
+        [LISTS.workshops, WORKSHOPS],
+      ],
+      at(0),
+    );
+    const published: Array<{ id: number; published_at: string; entries: Entry[] }> = [
+      {
+        id: store.history(LISTS.seminars)[0].id,
+        published_at: at(0).toISOString(),
+        entries: [seminar('seed')],
+      },
+    ];
+    for (let n = 1; n < HISTORY_LENGTH + 3; n += 1) {
+      const entries = Array.from({ length: n % 3 }, (_, k) => seminar(`${n}.${k}`));
+      store.replace(LISTS.seminars, entries, at(n));
+      published.push({ id: store.history(LISTS.seminars)[0].id, published_at: at(n).toISOString(), entries });
+      if (n === HISTORY_LENGTH / 2) store.replace(LISTS.workshops, [workshop('Python')], at(n));
+    }
+    store.replace(LISTS.routines, [routine('GD-1', { datess: 'Saturday' })], at(100));
+
+    const expectKept = () => {
+      const kept = published.slice(-HISTORY_LENGTH).reverse();
+      expect(store.history(LISTS.seminars)).toEqual(
+        kept.map(({ id, published_at, entries }) => ({ id, published_at, entries: entries.length })),
+      );
+      for (const { id, entries } of kept) expect(store.pastEntries(LISTS.seminars, id)).toEqual(entries);
+      for (const { id } of published.slice(0, -HISTORY_LENGTH)) {
+        expect(store.pastEntries(LISTS.seminars, id)).toBeNull();
+      }
+      expect(store.pastEntries(LISTS.seminars, kept[0].id)).toEqual(store.entries(LISTS.seminars));
+      // Another list's publications are kept apart, and not pushed out by this one's.
+      const workshops = store.history(LISTS.workshops);
+      expect(workshops).toEqual([
+        { id: expect.any(Number), published_at: at(HISTORY_LENGTH / 2).toISOString(), entries: 1 },
+        { id: expect.any(Number), published_at: at(0).toISOString(), entries: 2 },
+      ]);
+      expect(store.pastEntries(LISTS.workshops, workshops[0].id)).toEqual([workshop('Python')]);
+      expect(store.pastEntries(LISTS.workshops, workshops[1].id)).toEqual(WORKSHOPS);
+      expect(store.pastEntries(LISTS.seminars, workshops[0].id)).toBeNull();
+      const [routines] = store.history(LISTS.routines);
+      expect(store.pastEntries(LISTS.routines, routines.id)).toEqual([
+        routine('GD-1', { datess: 'Saturday' }),
+      ]);
+    };
+    try {
+      expectKept();
+      store.close();
+      store = openStore(file);
+      expectKept();
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('the history over HTTP', () => {
+  it('lists the publications of a list newest first, and answers the entries of each as published', async () => {
+    const time = clock();
+    service = makeApp({ now: time.now });
+    const first = [routine('GD-1'), routine('WEB-2', { campus: 'Uttara', datess: 'Sat 19 Dec' })];
+    const firstAt = time.tick();
+    await service.publish('routines', first);
+    const secondAt = time.tick();
+    await service.publish('routines', [routine('CCNA-3')]);
+    await service.publish('seminars', SEMINARS);
+
+    const history = await service.admin('GET', '/admin/routines/history');
+    expect(history.statusCode).toBe(200);
+    expect(history.headers['content-type']).toBe('application/json; charset=utf-8');
+    const kept = history.json() as Past[];
+    expect(kept).toEqual([
+      { id: expect.any(Number), published_at: secondAt, entries: 1 },
+      { id: expect.any(Number), published_at: firstAt, entries: 2 },
+    ]);
+    expect(kept[0].id).toBeGreaterThan(kept[1].id);
+
+    const past = await service.admin('GET', `/admin/routines/history/${kept[1].id}`);
+    expect(past.statusCode).toBe(200);
+    expect(past.json()).toEqual([{ ...first[0], datess: '19/12/2026' }, first[1]]);
+    expect((await service.admin('GET', '/admin/seminars/history')).json()).toHaveLength(1);
+    expect((await service.admin('GET', '/admin/workshops/history')).json()).toEqual([]);
+  });
+
+  it.each([
+    {
+      list: 'seminars',
+      url: '/seminar/list/api',
+      before: [seminar('Graphics Design'), seminar('সাইবার সিকিউরিটি')],
+      after: [seminar('Python')],
+      readers: null,
+    },
+    {
+      list: 'workshops',
+      url: '/workshop/list/api',
+      before: [workshop('Motion Graphics')],
+      after: [],
+      readers: null,
+    },
+    {
+      list: 'routines',
+      url: '/routine/today/list/api',
+      before: [routine('GD-1', { lab: 'Lab 3' }), routine('WEB-2', { datess: 'Saturday' })],
+      after: [routine('CCNA-3')],
+      readers: [
+        { batch: 'GD-1', datess: '19/12/2026', lab: 'Lab 3', subject: 'Nasrin', time: '9 AM' },
+        { batch: 'WEB-2', datess: 'Saturday', subject: 'Nasrin', time: '9 AM' },
+      ],
+    },
+  ] as const)(
+    'publishes a kept $list list again: readers get exactly its entries at once, and it is the newest of the history',
+    async ({ list, url, before, after, readers }) => {
+      const time = clock();
+      service = makeApp({ now: time.now });
+      time.tick();
+      await service.publish(list, before);
+      time.tick();
+      await service.publish(list, after);
+      expect((await service.get(url)).body).not.toEqual(readers ?? before);
+      const kept = (await service.admin('GET', `/admin/${list}/history`)).json() as Past[];
+
+      const againAt = time.tick();
+      const again = await service.admin('POST', `/admin/${list}/history/${kept[1].id}/publish`);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual({ list, published_at: againAt, entries: before.length });
+      expect((await service.get(url)).body).toEqual(readers ?? before);
+
+      const history = (await service.admin('GET', `/admin/${list}/history`)).json() as Past[];
+      expect(history).toEqual([
+        { id: expect.any(Number), published_at: againAt, entries: before.length },
+        ...kept,
+      ]);
+      expect(history[0].id).toBeGreaterThan(kept[0].id);
+      const newest = await service.admin('GET', `/admin/${list}/history/${history[0].id}`);
+      expect(newest.json()).toEqual(
+        (await service.admin('GET', `/admin/${list}/history/${kept[1].id}`)).json(),
+      );
+    },
+  );
+
+  it('keeps no trace of a publication it refuses', async () => {
+    service = makeApp();
+    await service.publish('seminars', SEMINARS);
+    const kept = (await service.admin('GET', '/admin/seminars/history')).json();
+    for (const [body, authorization] of [
+      [[seminar('Python'), { ...seminar('Java'), subject: ' ' }], `Bearer ${TOKEN}`],
+      ['[{"seminer_day": ', `Bearer ${TOKEN}`],
+      [{ entries: SEMINARS }, `Bearer ${TOKEN}`],
+      [[seminar('Python')], 'Bearer wrong'],
+    ] as const) {
+      expect((await service.publish('seminars', body, authorization)).statusCode).toBeGreaterThanOrEqual(400);
+    }
+    expect((await service.admin('GET', '/admin/seminars/history')).json()).toEqual(kept);
+    expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
+  });
+
+  it.each([
+    ['the id of another list’s publication', 'seminars', (ids: Ids) => String(ids.workshops), /no kept/],
+    ['an id never given', 'seminars', (ids: Ids) => String(ids.seminars + 1000), /no kept/],
+    ['a word', 'seminars', () => 'latest', /no kept publication "latest"/],
+    ['zero', 'seminars', () => '0', /no kept/],
+    ['a negative id', 'seminars', (ids: Ids) => `-${ids.seminars}`, /no kept/],
+    ['a fraction', 'seminars', (ids: Ids) => `${ids.seminars}.0`, /no kept/],
+    ['a leading zero', 'seminars', (ids: Ids) => `0${ids.seminars}`, /no kept/],
+    ['an exponent', 'seminars', (ids: Ids) => `${ids.seminars}e0`, /no kept/],
+    ['hexadecimal', 'seminars', (ids: Ids) => `0x${ids.seminars.toString(16)}`, /no kept/],
+    ['a number of 30 digits', 'seminars', () => '9'.repeat(30), /no kept/],
+    ['a list that does not exist', 'notices', (ids: Ids) => String(ids.seminars), /No such list "notices"/],
+  ])('answers 404 for %s, and publishes nothing', async (_name, list, idOf, message) => {
+    service = makeApp();
+    await service.publish('workshops', WORKSHOPS);
+    await service.publish('seminars', SEMINARS);
+    const ids: Ids = {
+      workshops: ((await service.admin('GET', '/admin/workshops/history')).json() as Past[])[0].id,
+      seminars: ((await service.admin('GET', '/admin/seminars/history')).json() as Past[])[0].id,
+    };
+    const histories = async () =>
+      Promise.all(
+        ['seminars', 'workshops'].map(async (name) =>
+          (await service!.admin('GET', `/admin/${name}/history`)).json(),
+        ),
+      );
+    const before = await histories();
+
+    for (const [method, url] of [
+      ['GET', `/admin/${list}/history/${idOf(ids)}`],
+      ['POST', `/admin/${list}/history/${idOf(ids)}/publish`],
+    ] as const) {
+      const reply = await service.admin(method, url);
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.json().message, url).toMatch(message);
+    }
+    expect(await histories()).toEqual(before);
+    expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
+    expect((await service.get('/workshop/list/api')).body).toEqual(WORKSHOPS);
+  });
+
+  it('answers 404 once a publication is no longer kept', async () => {
+    service = makeApp();
+    await service.publish('seminars', SEMINARS);
+    const [{ id }] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
+    for (let n = 0; n < HISTORY_LENGTH; n += 1) await service.publish('seminars', [seminar(`Round ${n}`)]);
+    const reply = await service.admin('POST', `/admin/seminars/history/${id}/publish`);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().message).toMatch(/keeps the last ones only/);
+    expect((await service.get('/seminar/list/api')).body).toEqual([seminar(`Round ${HISTORY_LENGTH - 1}`)]);
+  });
+
+  const ROUTES = [
+    ['GET', '/admin/seminars/history'],
+    ['GET', '/admin/seminars/history/1'],
+    ['POST', '/admin/seminars/history/1/publish'],
+  ] as const;
+
+  it.each(ROUTES)('%s %s needs the token', async (method, url) => {
+    service = makeApp();
+    await service.publish('seminars', SEMINARS);
+    await service.publish('seminars', [seminar('Python')]);
+    for (const authorization of [null, 'Bearer wrong', `Basic ${TOKEN}`]) {
+      const reply = await service.admin(method, url, authorization);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.headers['www-authenticate']).toBe('Bearer realm="lists"');
+      expect(reply.body).not.toContain('Python');
+    }
+    expect((await service.get('/seminar/list/api')).body).toEqual([seminar('Python')]);
+    expect((await service.admin('GET', '/admin/seminars/history')).json()).toHaveLength(2);
+  });
+
+  it.each(ROUTES)('%s %s is not there while publishing is off', async (method, url) => {
+    service = makeApp({ token: null });
+    const reply = await service.admin(method, url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().message).toMatch(/LIST_ADMIN_TOKEN is not set/);
+  });
+
+  it('counts failed requests to the history against the same limit as the rest', async () => {
+    service = makeApp({ adminFailures: { max: ROUTES.length, timeWindowMs: 60_000 } });
+    await service.publish('seminars', SEMINARS);
+    for (const [method, url] of ROUTES) {
+      expect((await service.admin(method, url, 'Bearer wrong')).statusCode).toBe(401);
+    }
+    expect((await service.publish('seminars', [], `Bearer ${TOKEN}`)).statusCode).toBe(429);
+    expect((await service.admin('GET', '/admin/seminars/history')).statusCode).toBe(429);
+  });
+});
+
+type Ids = { seminars: number; workshops: number };
+
+/** The tables of the first schema: the lists, and the last publication of each; no history. */
+const FIRST_SCHEMA = `
+CREATE TABLE seminar (
+  position INTEGER PRIMARY KEY,
+  seminer_day TEXT NOT NULL,
+  seminer_time TEXT NOT NULL,
+  subject TEXT NOT NULL
+) STRICT;
+CREATE TABLE workshop (
+  position INTEGER PRIMARY KEY,
+  workshop_day TEXT NOT NULL,
+  workshop_time TEXT NOT NULL,
+  subject TEXT NOT NULL
+) STRICT;
+CREATE TABLE routine (
+  position INTEGER PRIMARY KEY,
+  date TEXT NOT NULL,
+  batch TEXT NOT NULL,
+  campus TEXT,
+  datess TEXT NOT NULL,
+  lab TEXT,
+  subject TEXT NOT NULL,
+  time TEXT NOT NULL
+) STRICT;
+CREATE INDEX routine_by_date ON routine (date, position);
+CREATE TABLE publication (
+  list TEXT PRIMARY KEY,
+  published_at TEXT NOT NULL,
+  entries INTEGER NOT NULL
+) STRICT;
+`;
+const FIRST_PUBLISHED = '2026-11-30T08:00:00.000Z';
+
+/** A store file as the first schema left it, holding `seminars` and `routines` as published. */
+function firstSchemaStore(seminars: Entry[], routines: Entry[]) {
+  const file = path.join(tempDir(), 'lists.sqlite');
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.exec(FIRST_SCHEMA);
+    const addSeminar = db.prepare(
+      'INSERT INTO seminar (position, seminer_day, seminer_time, subject) VALUES (?, ?, ?, ?)',
+    );
+    seminars.forEach((entry, n) => addSeminar.run(n, entry.seminer_day, entry.seminer_time, entry.subject));
+    const addRoutine = db.prepare(
+      'INSERT INTO routine (position, date, batch, campus, datess, lab, subject, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    routines.forEach((entry, n) =>
+      addRoutine.run(
+        n,
+        entry.date,
+        entry.batch,
+        entry.campus ?? null,
+        entry.datess,
+        entry.lab ?? null,
+        entry.subject,
+        entry.time,
+      ),
+    );
+    const record = db.prepare('INSERT INTO publication (list, published_at, entries) VALUES (?, ?, ?)');
+    record.run('seminars', FIRST_PUBLISHED, seminars.length);
+    record.run('routines', FIRST_PUBLISHED, routines.length);
+    db.pragma('user_version = 1');
+  } finally {
+    db.close();
+  }
+  return file;
+}
+
+function userVersion(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.pragma('user_version', { simple: true });
+  } finally {
+    db.close();
+  }
+}
+
+describe('a store of another schema', () => {
+  const ROUTINES: Entry[] = [
+    {
+      date: TODAY,
+      batch: 'GD-1',
+      campus: 'Uttara',
+      datess: '19/12/2026',
+      lab: 'Lab 3',
+      subject: 'Nasrin',
+      time: '9 AM',
+    },
+    { date: '2026-12-20', batch: 'WEB-2', datess: 'Sunday', subject: 'Tanvir', time: '11 AM' },
+  ];
+
+  it('of the first schema is brought up to date: its lists as published begin their history, once', async () => {
+    const file = firstSchemaStore(SEMINARS, ROUTINES);
+    service = makeApp({ storeFile: file });
+    expect(userVersion(file)).toBe(2);
+    const [first, ...none] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
+    expect(first).toEqual({ id: expect.any(Number), published_at: FIRST_PUBLISHED, entries: 3 });
+    expect(none).toEqual([]);
+    expect((await service.admin('GET', `/admin/seminars/history/${first.id}`)).json()).toEqual(SEMINARS);
+    const [routines] = (await service.admin('GET', '/admin/routines/history')).json() as Past[];
+    expect(routines).toMatchObject({ published_at: FIRST_PUBLISHED, entries: 2 });
+    expect((await service.admin('GET', `/admin/routines/history/${routines.id}`)).json()).toEqual(ROUTINES);
+    expect((await service.admin('GET', '/admin/workshops/history')).json()).toEqual([]);
+
+    // The lists as they stood can be published again once they are replaced.
+    await service.publish('seminars', [seminar('Python')]);
+    expect((await service.admin('POST', `/admin/seminars/history/${first.id}/publish`)).statusCode).toBe(200);
+    expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
+    await service.close();
+
+    service = makeApp({ storeFile: file });
+    expect(
+      ((await service.admin('GET', '/admin/seminars/history')).json() as Past[]).map((past) => past.entries),
+    ).toEqual([3, 1, 3]);
+    expect((await service.admin('GET', '/admin/routines/history')).json()).toEqual([routines]);
+  });
+
+  it('of the first schema may keep a list the checks now refuse: publishing it again is refused as a new one is, and changes nothing', async () => {
+    const file = firstSchemaStore([{ ...SEMINARS[0], subject: '' }], []);
+    service = makeApp({ storeFile: file });
+    const [old] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
+    await service.publish('seminars', SEMINARS);
+    const kept = (await service.admin('GET', '/admin/seminars/history')).json();
+
+    const reply = await service.admin('POST', `/admin/seminars/history/${old.id}/publish`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toBe('entry 1 (index 0): "subject" is missing or blank');
+    expect((await service.admin('GET', '/admin/seminars/history')).json()).toEqual(kept);
+    expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
+  });
+
+  it('of a newer schema is refused, and left as it was', async () => {
+    const file = path.join(tempDir(), 'lists.sqlite');
+    const db = new Database(file);
+    db.exec('CREATE TABLE seminar (position INTEGER PRIMARY KEY, day TEXT) STRICT');
+    db.pragma('user_version = 3');
+    db.close();
+
+    const message = /newer list service \(schema 3, this one knows 2\)/;
+    expect(() => openStore(file)).toThrow(message);
+    await expect(
+      startListService({
+        port: 0,
+        host: '127.0.0.1',
+        dbFile: file,
+        adminToken: TOKEN,
+        timeZone: 'Asia/Dhaka',
+      }),
+    ).rejects.toThrow(message);
+    expect(userVersion(file)).toBe(3);
+    const readonly = new Database(file, { readonly: true });
+    try {
+      expect(
+        readonly.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
+      ).toEqual(['seminar']);
+    } finally {
+      readonly.close();
+    }
+  });
+});
+
+describe('the history of the service on a file', () => {
+  it('is written by the publishing thread and read by the readers’ one, across a restart', async () => {
+    const time = clock();
+    const dbFile = path.join(tempDir(), 'lists.sqlite');
+    const start = () =>
+      startListService({
+        port: 0,
+        host: '127.0.0.1',
+        dbFile,
+        adminToken: TOKEN,
+        timeZone: 'Asia/Dhaka',
+        now: time.now,
+      });
+    const authorization = `Bearer ${TOKEN}`;
+    let running = await start();
+    const call = (method: 'GET' | 'PUT' | 'POST', url: string, body?: unknown) =>
+      fetch(`${running.url}${url}`, {
+        method,
+        headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    try {
+      time.tick();
+      expect((await call('PUT', '/admin/seminars', SEMINARS)).status).toBe(200);
+      time.tick();
+      expect((await call('PUT', '/admin/seminars', [seminar('Python')])).status).toBe(200);
+      expect((await call('PUT', '/admin/seminars', [{ subject: 'Java' }])).status).toBe(400);
+      expect(await (await fetch(`${running.url}/seminar/list/api`)).json()).toEqual([seminar('Python')]);
+
+      const kept = (await (await call('GET', '/admin/seminars/history')).json()) as Past[];
+      expect(kept.map((past) => past.entries)).toEqual([1, 3]);
+      const againAt = time.tick();
+      const again = await call('POST', `/admin/seminars/history/${kept[1].id}/publish`);
+      expect(again.status).toBe(200);
+      expect(await again.json()).toEqual({ list: 'seminars', published_at: againAt, entries: 3 });
+      expect(await (await fetch(`${running.url}/seminar/list/api`)).json()).toEqual(SEMINARS);
+      expect((await call('POST', `/admin/seminars/history/${kept[1].id + 1000}/publish`)).status).toBe(404);
+
+      await running.close();
+      running = await start();
+      const history = (await (await call('GET', '/admin/seminars/history')).json()) as Past[];
+      expect(history).toEqual([{ id: expect.any(Number), published_at: againAt, entries: 3 }, ...kept]);
+      expect(await (await call('GET', `/admin/seminars/history/${history[0].id}`)).json()).toEqual(SEMINARS);
+    } finally {
+      await running.close();
+    }
+  });
+});

@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// @ts-check
+// Builds the staff's publishing page (list-service/admin) into list-service/admin/dist, where the
+// list service serves it from. It runs when the packages are installed, before the tests, and
+// before `npm start` when a source is newer than the build: whoever runs the service never builds
+// it by hand.
+//
+//   node scripts/build-publishing-page.mjs            build
+//   node scripts/build-publishing-page.mjs --if-stale build only when a source changed since
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pageRoot = path.join(root, 'list-service', 'admin');
+const builtPage = path.join(pageRoot, 'dist', 'index.html');
+
+/**
+ * What the page is built from: its own sources, the service's definitions of the lists, and the
+ * app's sources (its cards, theme and typefaces).
+ */
+const SOURCES = [
+  path.join(pageRoot, 'index.html'),
+  path.join(pageRoot, 'vite.config.ts'),
+  path.join(pageRoot, 'src'),
+  path.join(root, 'list-service', 'src', 'lists.js'),
+  path.join(root, 'list-service', 'src', 'dates.js'),
+  path.join(root, 'list-service', 'src', 'publishing-page.js'),
+  path.join(root, 'src'),
+  path.join(root, 'package-lock.json'),
+];
+
+/** @param {string} file @returns {number} the newest change under `file`, 0 when it is missing */
+function newestChange(file) {
+  let stat;
+  try {
+    stat = statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(file)) newest = Math.max(newest, newestChange(path.join(file, name)));
+  return newest;
+}
+
+/** Whether the built page is there and newer than everything it is built from. */
+export function publishingPageIsCurrent() {
+  const built = newestChange(builtPage);
+  return built > 0 && SOURCES.every((source) => newestChange(source) <= built);
+}
+
+/** Builds the page; rejects when the build fails. */
+export async function buildPublishingPage() {
+  const { build } = await import('vite');
+  await build({ configFile: path.join(pageRoot, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const ifStale = process.argv.includes('--if-stale');
+  if (ifStale && publishingPageIsCurrent()) process.exit(0);
+  const started = performance.now();
+  try {
+    await buildPublishingPage();
+  } catch (error) {
+    console.error(`The publishing page did not build: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+  console.log(
+    `Publishing page built in ${Math.round(performance.now() - started)} ms: ${path.relative(root, path.dirname(builtPage))}`,
+  );
+}
