@@ -78,7 +78,6 @@ function Lists({ token, shown, onShow, onSignOut, onTokenRefused }: ListsProps) 
           value={shown}
           onChange={(_event, list: ListName) => onShow(list)}
           textColor="inherit"
-          indicatorColor="secondary"
           variant="fullWidth"
           aria-label="Lists"
           className="publishing-tabs"

@@ -12,13 +12,12 @@ import '../../../src/ui/typefaces';
 // The app declares its bold face with its splash, which this page has not.
 import '@fontsource/roboto/latin-700.css';
 import { PublishingPage } from './app';
+import { pageNonce } from './nonce';
 import { pageTheme } from './theme';
 import './publishing.css';
 
-// The page's policy lets in only the styles that carry the nonce of its response, which the
-// service writes on this tag; the styles the components write at run time carry it too.
-const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce || undefined;
-const cache = createCache({ key: 'vk', nonce });
+// The styles the components write carry the nonce that the page's policy lets in.
+const cache = createCache({ key: 'vk', nonce: pageNonce() });
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no #root element');

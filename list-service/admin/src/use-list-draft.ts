@@ -46,30 +46,49 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
     setRowsState(next);
   }, []);
 
+  /** Takes in the list as published and its history; the rows too, unless edits are kept. */
+  const loaded = useCallback(
+    (entries: Entry[], past: PastPublication[], discard: boolean) => {
+      setPublished(entries);
+      setHistory(past);
+      if (discard || !editedRef.current) {
+        editedRef.current = false;
+        setEdited(false);
+        setRowsState(rowsFromEntries(list, entries));
+      }
+      setStatus('ready');
+      setLoadError(null);
+    },
+    [list],
+  );
+  const failed = useCallback((error: unknown) => {
+    setLoadError(error instanceof Error ? error.message : String(error));
+    setStatus((current) => (current === 'ready' ? 'ready' : 'failed'));
+  }, []);
+
   const reload = useCallback(
     async (discard = false) => {
       try {
         const [entries, past] = await Promise.all([api.entries(name), api.history(name)]);
-        setPublished(entries);
-        setHistory(past);
-        if (discard || !editedRef.current) {
-          editedRef.current = false;
-          setEdited(false);
-          setRowsState(rowsFromEntries(list, entries));
-        }
-        setStatus('ready');
-        setLoadError(null);
+        loaded(entries, past, discard);
       } catch (error) {
-        setLoadError(error instanceof Error ? error.message : String(error));
-        setStatus((current) => (current === 'ready' ? 'ready' : 'failed'));
+        failed(error);
       }
     },
-    [api, list, name],
+    [api, failed, loaded, name],
   );
 
+  // The first load; an answer for a list the page no longer shows is dropped.
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    let shown = true;
+    Promise.all([api.entries(name), api.history(name)]).then(
+      ([entries, past]) => shown && loaded(entries, past, false),
+      (error: unknown) => shown && failed(error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api, failed, loaded, name]);
 
   const publish = useCallback(async () => {
     const publication = await api.publish(name, entriesOf(list, rows));

@@ -16,6 +16,7 @@ import { Preview } from './preview';
 import { PublishDialog } from './publish-dialog';
 import { RoutineDays } from './routine-days';
 import { rowProblems, rowsFromEntries } from './rows';
+import { TransferButtons } from './transfer-buttons';
 import type { ListDraft } from './use-list-draft';
 
 interface ListWorkspaceProps {
@@ -101,7 +102,12 @@ export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
         {list.dated ? (
           <RoutineDays list={list} rows={rows} onRowsChange={draft.setRows} day={day} onDayChange={setDay} />
         ) : (
-          <ListTable list={list} rows={rows} onRowsChange={draft.setRows} />
+          <ListTable
+            list={list}
+            rows={rows}
+            onRowsChange={draft.setRows}
+            toolbar={<TransferButtons list={list} rows={rows} onRowsChange={draft.setRows} />}
+          />
         )}
         <div className="publish-bar">
           <span className="publish-bar-summary" aria-live="polite">
