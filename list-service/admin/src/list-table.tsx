@@ -43,7 +43,7 @@ import {
   type ClipboardEvent,
   type ReactNode,
 } from 'react';
-import { LIST_TITLES, knownMembers, type ListDefinition } from './lists';
+import { LIST_TITLES, columnOrder, type ListDefinition } from './lists';
 import { PasteDialog } from './paste-dialog';
 import { pageNonce } from './nonce';
 import { blankRow, duplicateOf, rowProblems, withValue, type Row } from './rows';
@@ -392,7 +392,7 @@ export function ListTable({
   const hiddenKey = (hiddenMembers ?? []).join('\n');
   const members = useMemo(() => {
     const hidden = hiddenKey.split('\n');
-    return knownMembers(list).filter((member) => !hidden.includes(member));
+    return columnOrder(list).filter((member) => !hidden.includes(member));
   }, [list, hiddenKey]);
   const columns = useMemo(() => columnsOf(list, members), [list, members]);
   const placeOf = useMemo(() => new Map(rows.map((row, index) => [row.id, index])), [rows]);

@@ -24,6 +24,17 @@ export function countOf(list: ListName, count: number): string {
   return `${count} ${count === 1 ? titles.one : titles.some}`;
 }
 
+/**
+ * The members in the order the page shows them, in the tables and in its files: as the app's
+ * cards show them, the ones every entry needs first.
+ */
+export function columnOrder(list: ListDefinition): readonly string[] {
+  if (!list.dated) return list.members;
+  return ['date', 'batch', 'subject', 'time', 'campus', 'lab', 'datess'].filter(
+    (member) => member === 'date' || list.members.includes(member),
+  );
+}
+
 /** A problem as a sentence: "Day is missing or blank". */
 export function problemText(list: ListDefinition, problem: EntryProblem): string {
   if (problem.member === null) return `This row ${problem.fault}`;

@@ -111,7 +111,11 @@ export function TransferButtons({ list, rows, onRowsChange }: TransferButtonsPro
       <Button
         variant="outlined"
         startIcon={<Download />}
-        onClick={() => download(csvOf(list, rows), 'text/csv;charset=utf-8', `${list.name}-${today()}.csv`)}
+        onClick={() =>
+          // A byte-order mark tells spreadsheets that the file is UTF-8, so that Bengali texts
+          // open as they are; the import drops it.
+          download(`\uFEFF${csvOf(list, rows)}`, 'text/csv;charset=utf-8', `${list.name}-${today()}.csv`)
+        }
       >
         Export CSV
       </Button>

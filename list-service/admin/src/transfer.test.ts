@@ -86,8 +86,8 @@ describe('csvOf', () => {
     );
   });
 
-  it('gives the routines their columns in order, with Date first', () => {
-    expect(csvOf(routines, [])).toBe('Date,Batch,Campus,Shown date,Lab,Instructor,Time\r\n');
+  it('gives the routines their columns in the order of the table, with Date first', () => {
+    expect(csvOf(routines, [])).toBe('Date,Batch,Instructor,Time,Campus,Lab,Shown date\r\n');
   });
 });
 
@@ -180,7 +180,7 @@ describe('rowsFromCsv', () => {
       'no column for a required member',
       routines,
       'Date,Batch,Time,Campus\n',
-      'The file has no column "Instructor", which the routines list needs; its columns are Date, Batch, Campus, Shown date, Lab, Instructor, Time',
+      'The file has no column "Instructor", which the routines list needs; its columns are Date, Batch, Instructor, Time, Campus, Lab, Shown date',
     ],
     [
       'no heading line',

@@ -7,7 +7,7 @@
  * themselves are shown on the table's cells like any other.
  */
 import Papa from 'papaparse';
-import { knownMembers, type Entry, type ListDefinition } from './lists';
+import { columnOrder, knownMembers, type Entry, type ListDefinition } from './lists';
 import { blankRow, entriesOf, rowsFromEntries, type Row } from './rows';
 
 /** Why a file or a pasted text could not be taken; the message says so in plain words. */
@@ -35,7 +35,7 @@ function labelOf(list: ListDefinition, member: string): string {
 }
 
 /** "Day, Time, Subject". */
-function labelsOf(list: ListDefinition, members: readonly string[] = knownMembers(list)): string {
+function labelsOf(list: ListDefinition, members: readonly string[] = columnOrder(list)): string {
   return members.map((member) => labelOf(list, member)).join(', ');
 }
 
@@ -64,7 +64,7 @@ function isBlankLine(cells: readonly string[]): boolean {
 
 /** The rows as a CSV file: a heading line of the labels, then each row's texts as typed; each line ends in a line break. */
 export function csvOf(list: ListDefinition, rows: readonly Row[]): string {
-  const members = knownMembers(list);
+  const members = columnOrder(list);
   const text = Papa.unparse(
     {
       fields: members.map((member) => labelOf(list, member)),
