@@ -7,9 +7,10 @@
 //
 //   node scripts/build-publishing-page.mjs            build
 //   node scripts/build-publishing-page.mjs --if-stale build only when a source changed since
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pageRoot = path.join(root, 'list-service', 'admin');
@@ -50,10 +51,26 @@ export function publishingPageIsCurrent() {
   return built > 0 && SOURCES.every((source) => newestChange(source) <= built);
 }
 
-/** Builds the page; rejects when the build fails. */
+/**
+ * Builds the page; rejects when the build fails. Its scripts and styles are also written
+ * compressed (brotli and gzip), which the service sends to browsers that take them.
+ */
 export async function buildPublishingPage() {
   const { build } = await import('vite');
   await build({ configFile: path.join(pageRoot, 'vite.config.ts'), logLevel: 'warn' });
+  const staticDir = path.join(pageRoot, 'dist', 'static');
+  for (const name of readdirSync(staticDir)) {
+    if (!/\.(js|css)$/.test(name)) continue;
+    const file = path.join(staticDir, name);
+    const bytes = readFileSync(file);
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -100,6 +100,8 @@ export async function publishingPage(app, { dir }) {
     // above; the names of the lists under /admin/ are the API's, whatever the folder holds.
     wildcard: false,
     index: false,
+    // The build writes each script and style compressed beside it too.
+    preCompressed: true,
     globIgnore: ['index.html', ...Object.keys(LISTS).flatMap((list) => [list, `${list}/**`])],
     // Files under static/ carry a hash of their content in their names.
     cacheControl: false,

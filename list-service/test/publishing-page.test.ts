@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NONCE_PLACEHOLDER } from '../src/publishing-page.js';
 import { SEMINARS, TOKEN, makeApp, tempDir } from './helpers.ts';
@@ -146,6 +147,29 @@ describe('the publishing page', () => {
       expect([401, 404], url).toContain(reply.statusCode);
       expect(reply.body, url).not.toContain(NONCE_PLACEHOLDER);
     }
+  });
+
+  it('sends a compressed copy of a script to a browser that takes it, and the file as it is otherwise', async () => {
+    const compressed = brotliCompressSync(Buffer.from(SCRIPT));
+    const dir = pageFolder();
+    writeFileSync(path.join(dir, 'static/app-abc123.js.br'), compressed);
+    service = makeApp({ pageDir: dir });
+    const url = '/admin/static/app-abc123.js';
+    const brotli = await service.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotli.rawPayload.equals(compressed)).toBe(true);
+    const plain = await service.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(SCRIPT);
   });
 
   it('serves only the files there when the service started', async () => {
