@@ -105,18 +105,20 @@ function Lists({ token, shown, onShow, onSignOut, onTokenRefused }: ListsProps) 
           ))}
         </Tabs>
       </AppBar>
-      {LIST_NAMES.map((list) => (
-        <div
-          key={list}
-          role="tabpanel"
-          id={`panel-${list}`}
-          aria-labelledby={`tab-${list}`}
-          hidden={list !== shown}
-          className="publishing-panel"
-        >
-          {list === shown && <ListWorkspace draft={drafts[list]} onTokenRefused={onTokenRefused} />}
-        </div>
-      ))}
+      <main>
+        {LIST_NAMES.map((list) => (
+          <div
+            key={list}
+            role="tabpanel"
+            id={`panel-${list}`}
+            aria-labelledby={`tab-${list}`}
+            hidden={list !== shown}
+            className="publishing-panel"
+          >
+            {list === shown && <ListWorkspace draft={drafts[list]} onTokenRefused={onTokenRefused} />}
+          </div>
+        ))}
+      </main>
     </div>
   );
 }
