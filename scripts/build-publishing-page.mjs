@@ -7,7 +7,7 @@
 //
 //   node scripts/build-publishing-page.mjs            build
 //   node scripts/build-publishing-page.mjs --if-stale build only when a source changed since
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -53,15 +53,39 @@ export function publishingPageIsCurrent() {
 
 /**
  * Builds the page; rejects when the build fails. Its scripts and styles are also written
- * compressed (brotli and gzip), which the service sends to browsers that take them.
+ * compressed (brotli and gzip), which the service sends to browsers that take them. The page is
+ * built beside the old one and put in its place when whole: a service starting meanwhile finds
+ * the one or the other.
  */
 export async function buildPublishingPage() {
   const { build } = await import('vite');
-  await build({ configFile: path.join(pageRoot, 'vite.config.ts'), logLevel: 'warn' });
-  const staticDir = path.join(pageRoot, 'dist', 'static');
-  for (const name of readdirSync(staticDir)) {
+  const dist = path.dirname(builtPage);
+  const fresh = `${dist}.building-${process.pid}`;
+  const old = `${dist}.old-${process.pid}`;
+  try {
+    await build({
+      configFile: path.join(pageRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+    compressScriptsAndStyles(path.join(fresh, 'static'));
+    try {
+      renameSync(dist, old);
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+    }
+    renameSync(fresh, dist);
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+    rmSync(old, { recursive: true, force: true });
+  }
+}
+
+/** Writes a brotli and a gzip copy beside each script and style in `dir`. @param {string} dir */
+function compressScriptsAndStyles(dir) {
+  for (const name of readdirSync(dir)) {
     if (!/\.(js|css)$/.test(name)) continue;
-    const file = path.join(staticDir, name);
+    const file = path.join(dir, name);
     const bytes = readFileSync(file);
     writeFileSync(
       `${file}.br`,
