@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { formatDatess } from '@velkora/list-service';
 import {
@@ -62,6 +63,26 @@ const classTyped = (entry: Entry) => ({
 function publicClass(entry: Entry): Entry {
   const { date, ...rest } = entry;
   return { ...rest, datess: entry.datess ?? formatDatess(date) };
+}
+
+/**
+ * The accessibility checks of axe-core on what the page shows. The preview is left out: it draws
+ * the app's own cards in the app's own colours, which the app's checks judge.
+ */
+async function expectAccessible(page: Page, where: string) {
+  const { violations } = await new AxeBuilder({ page }).exclude('.preview-screen').analyze();
+  expect(
+    violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`),
+    where,
+  ).toEqual([]);
+}
+
+/** Two classes of a day: one with a lab and no campus, one with a campus and no lab. */
+function classesOn(date: string): Entry[] {
+  return [
+    { date, batch: 'GD 2412 Morning', lab: 'Lab 2', subject: 'Rahim Uddin', time: '9:00 AM - 11:00 AM' },
+    { date, batch: 'WD 2501 Evening', campus: 'Uttara', subject: 'Karim Uddin', time: '6:00 PM - 8:00 PM' },
+  ];
 }
 
 /** The seminars in the app when a test starts. */
@@ -257,22 +278,7 @@ for (const size of SIZES) {
       const todayGrid = page.getByRole('grid', { name: `Classes on ${dayLabel(today)}` });
       await expect(todayGrid).toBeVisible();
       await expect(page.getByRole('heading', { level: 2, name: dayLabel(today) })).toContainText('Today');
-      const todays: Entry[] = [
-        {
-          date: today,
-          batch: 'GD 2412 Morning',
-          lab: 'Lab 2',
-          subject: 'Rahim Uddin',
-          time: '9:00 AM - 11:00 AM',
-        },
-        {
-          date: today,
-          batch: 'WD 2501 Evening',
-          campus: 'Uttara',
-          subject: 'Karim Uddin',
-          time: '6:00 PM - 8:00 PM',
-        },
-      ];
+      const todays = classesOn(today);
       for (const entry of todays) {
         await staff.press(page.getByRole('button', { name: 'Add a class' }));
         await staff.typeNewRow(todayGrid, classTyped(entry));
@@ -657,7 +663,7 @@ for (const size of SIZES) {
       expect(await service.read('/seminar/list/api')).toEqual(PUBLISHED.slice(0, 2));
     });
 
-    test('the page loads and is worked with no console errors and no policy violations', async ({
+    test('the page loads and is worked with no console errors, no policy violations and nothing axe finds', async ({
       page,
       service,
       problems,
@@ -669,38 +675,28 @@ for (const size of SIZES) {
         { workshop_day: 'Thursday, 15 January', workshop_time: '11:00 AM', subject: 'ড্রোন তৈরি' },
       ]);
       const today = instituteDay();
-      await service.publish('routines', [
-        {
-          date: today,
-          batch: 'GD 2412 Morning',
-          lab: 'Lab 2',
-          subject: 'Rahim Uddin',
-          time: '9:00 AM - 11:00 AM',
-        },
-        {
-          date: today,
-          batch: 'WD 2501 Evening',
-          campus: 'Uttara',
-          subject: 'Karim Uddin',
-          time: '6:00 PM - 8:00 PM',
-        },
-      ]);
+      await service.publish('routines', classesOn(today));
       const staff = new Staff(page, size, service);
       const response = await page.goto(service.pageUrl);
       // The policy the page is held to: its styles only with the response's nonce.
       expect(response?.headers()['content-security-policy']).toMatch(/style-src 'self' 'nonce-[^']+'/);
+      await expect(page.getByLabel('Admin token')).toBeVisible();
+      await expectAccessible(page, 'signing in');
       await staff.signIn();
 
       await staff.expectRows(seminarGrid(page), SEMINAR_COLUMNS, PUBLISHED.map(seminarCells));
       await staff.screenshot('seminars');
+      await expectAccessible(page, 'seminars');
       await staff.showList('Workshops');
       await expect(page.getByRole('grid', { name: 'Workshops' }).getByRole('row')).toHaveCount(3);
       await staff.screenshot('workshops');
+      await expectAccessible(page, 'workshops');
       await staff.showList('Routines');
       await expect(
         page.getByRole('grid', { name: `Classes on ${dayLabel(today)}` }).getByRole('row'),
       ).toHaveCount(3);
       await staff.screenshot('routines');
+      await expectAccessible(page, 'routines');
 
       // The page's dialogs and pickers, each opened and closed.
       await staff.press(page.getByRole('button', { name: /^Choose date/ }));
@@ -713,6 +709,7 @@ for (const size of SIZES) {
       await expect(page.getByRole('dialog', { name: 'Publish the routines?' })).toHaveAccessibleDescription(
         'This replaces the 2 classes now in the app with 2.',
       );
+      await expectAccessible(page, 'the confirmation');
       await staff.press(page.getByRole('dialog').getByRole('button', { name: 'Cancel' }));
       await expect(page.getByRole('dialog')).toBeHidden();
       await staff.showList('Seminars');
