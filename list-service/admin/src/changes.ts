@@ -8,6 +8,7 @@
  * store them: a routine's shown date that is only the one filled in for its date equals a blank one.
  */
 import { knownMembers, type Entry, type ListDefinition } from './lists';
+import { onceEach } from './once-each';
 import { entryOf, rowsFromEntries, type Row } from './rows';
 
 export interface ChangedRow {
@@ -47,48 +48,9 @@ function normalised(list: ListDefinition, entry: Entry): Normalised {
   return { values, key: JSON.stringify(values) };
 }
 
-/**
- * What was worked out for each entry and row, by list. Rows and published entries are never changed
- * in place (an edit makes a new row), so that after an edit only the edited rows are worked out again.
- */
-const entryCache = new WeakMap<ListDefinition, WeakMap<Entry, Normalised>>();
-const rowCache = new WeakMap<ListDefinition, WeakMap<Row, Normalised>>();
-
-function cacheOf<K extends object>(
-  caches: WeakMap<ListDefinition, WeakMap<K, Normalised>>,
-  list: ListDefinition,
-) {
-  let cache = caches.get(list);
-  if (cache === undefined) {
-    cache = new WeakMap();
-    caches.set(list, cache);
-  }
-  return cache;
-}
-
-function normalisedEntries(list: ListDefinition, entries: readonly Entry[]): Normalised[] {
-  const cache = cacheOf(entryCache, list);
-  return entries.map((entry) => {
-    let found = cache.get(entry);
-    if (found === undefined) {
-      found = normalised(list, entry);
-      cache.set(entry, found);
-    }
-    return found;
-  });
-}
-
-function normalisedRows(list: ListDefinition, rows: readonly Row[]): Normalised[] {
-  const cache = cacheOf(rowCache, list);
-  return rows.map((row) => {
-    let found = cache.get(row);
-    if (found === undefined) {
-      found = normalised(list, entryOf(list, row));
-      cache.set(row, found);
-    }
-    return found;
-  });
-}
+/** An entry's and a row's values, worked out once for each (see once-each.ts). */
+const normalisedEntry = onceEach((list, entry: Entry) => normalised(list, entry));
+const normalisedRow = onceEach((list, row: Row) => normalised(list, entryOf(list, row)));
 
 /**
  * What publishing `rows` would change in `published`. A row stands for the entry its origin names,
@@ -101,8 +63,8 @@ export function changesBetween(
   rows: readonly Row[],
 ): ListChanges {
   const members = knownMembers(list);
-  const publishedValues = normalisedEntries(list, published);
-  const rowValues = normalisedRows(list, rows);
+  const publishedValues = published.map((entry) => normalisedEntry(list, entry));
+  const rowValues = rows.map((row) => normalisedRow(list, row));
 
   // For each row, the published entry it stands for, or -1.
   const keptFrom = new Int32Array(rows.length).fill(-1);

@@ -3,6 +3,7 @@
  * entry leaves it out, and remembers which published entry it was loaded from, so that the page
  * can tell what a publication changes.
  */
+import { onceEach } from './once-each';
 import {
   entryProblems,
   formatDatess,
@@ -82,27 +83,14 @@ export function entriesOf(list: ListDefinition, rows: readonly Row[]): Entry[] {
   return rows.map((row) => entryOf(list, row));
 }
 
-/** Each row's problems, worked out once per row object: an edit makes a new row object. */
-const problemCache = new WeakMap<ListDefinition, WeakMap<Row, ReadonlyMap<string | null, string>>>();
-
 /** What is wrong with a row, member by member, as sentences; empty when the row may be published. */
-export function rowProblems(list: ListDefinition, row: Row): ReadonlyMap<string | null, string> {
-  let cache = problemCache.get(list);
-  if (cache === undefined) {
-    cache = new WeakMap();
-    problemCache.set(list, cache);
-  }
-  let problems = cache.get(row);
-  if (problems === undefined) {
-    const found = new Map<string | null, string>();
-    for (const problem of entryProblems(list, entryOf(list, row))) {
-      if (!found.has(problem.member)) found.set(problem.member, problemText(list, problem));
-    }
-    problems = found;
-    cache.set(row, problems);
+export const rowProblems = onceEach((list, row: Row): ReadonlyMap<string | null, string> => {
+  const problems = new Map<string | null, string>();
+  for (const problem of entryProblems(list, entryOf(list, row))) {
+    if (!problems.has(problem.member)) problems.set(problem.member, problemText(list, problem));
   }
   return problems;
-}
+});
 
 /** The same row with one member changed; the row keeps its name and origin. */
 export function withValue(row: Row, member: string, value: string): Row {
