@@ -43,6 +43,21 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        extends: true,
+        test: {
+          // The list service's own tests once more, each on a PostgreSQL database of its own.
+          name: 'list service on PostgreSQL',
+          environment: 'node',
+          include: ['list-service/test/**/*.test.{ts,js}'],
+          // These start servers of their own, and run once.
+          exclude: ['list-service/test/postgres-*.test.ts', '**/node_modules/**'],
+          env: { LIST_TEST_STORE: 'postgres' },
+          globalSetup: ['list-service/test/postgres-setup.ts'],
+          testTimeout: 20000,
+          hookTimeout: 30000,
+        },
+      },
     ],
   },
 });

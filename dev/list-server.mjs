@@ -5,7 +5,8 @@
  * (LIST2_PORT, 8788) for `allSeminarBaseUrl`, the upcoming-seminar page's own host.
  *
  * Run directly (`node dev/list-server.mjs`) it reads LIST_PORT, LIST2_PORT, LIST_HOST,
- * LIST_DB_FILE, SEED_DIR, LIST_FRESH, LIST_ADMIN_TOKEN, LIST_TIME_ZONE and LIST_LOG_LEVEL, and runs
+ * LIST_DB_FILE (or LIST_DATABASE_URL, for a PostgreSQL database instead), SEED_DIR, LIST_FRESH,
+ * LIST_ADMIN_TOKEN, LIST_TIME_ZONE and LIST_LOG_LEVEL, and runs
  * both instances; `--instance lists` or `--instance lists-2` runs one of them alone (`npm start`
  * runs each in a process of its own). An instance run alone tells a parent process that it listens
  * over the IPC channel, when it has one.
@@ -17,6 +18,7 @@ import { parseArgs } from 'node:util';
 import {
   ConfigError,
   dateIn,
+  describeStore,
   PublicationError,
   readConfig,
   seedStoreFromFile,
@@ -34,6 +36,9 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
  * @property {number} secondPort
  * @property {string} host
  * @property {string} dbFile
+ * @property {import('@velkora/list-service').StoreSettings} store Where the lists are kept: the
+ *   SQLite file `dbFile`, or the PostgreSQL database of LIST_DATABASE_URL.
+ * @property {string} where The store, for the lines that name it.
  * @property {string} seedFile
  * @property {boolean} fresh Start from the seed even when the store exists (it is replaced).
  * @property {string | null} adminToken
@@ -53,13 +58,18 @@ export function listOptionsFromEnv(env) {
   // warnings only, unless asked for more.
   const config = readConfig({ LIST_LOG_LEVEL: 'warn', ...env, LIST_PORT: undefined });
   const seedDir = env.SEED_DIR ? path.resolve(env.SEED_DIR) : path.join(repoRoot, 'dev', 'seed');
+  const dbFile = env.LIST_DB_FILE?.trim()
+    ? path.resolve(config.dbFile)
+    : path.join(repoRoot, '.local', 'lists.sqlite');
+  /** @type {import('@velkora/list-service').StoreSettings} */
+  const store = config.store.kind === 'postgres' ? config.store : { kind: 'sqlite', file: dbFile };
   return {
     port,
     secondPort,
     host: config.host,
-    dbFile: env.LIST_DB_FILE?.trim()
-      ? path.resolve(config.dbFile)
-      : path.join(repoRoot, '.local', 'lists.sqlite'),
+    dbFile,
+    store,
+    where: describeStore(store),
     seedFile: path.join(seedDir, 'lists.json'),
     fresh: env.LIST_FRESH === '1',
     adminToken: config.adminToken,
@@ -75,8 +85,9 @@ export const LIST_INSTANCES = /** @type {const} */ (['lists', 'lists-2']);
 /** @typedef {(typeof LIST_INSTANCES)[number]} ListInstance */
 
 /**
- * Starts one instance: `lists` on `port`, which replaces the store first when `fresh` and seeds
- * it when it has never had a publication, or `lists-2` on `secondPort`, which takes the store as
+ * Starts one instance: `lists` on `port`, which seeds the store when it has never had a
+ * publication (or, when `fresh`, starts from the seed whatever it holds: a SQLite file is replaced,
+ * a database's lists are published anew), or `lists-2` on `secondPort`, which takes the store as
  * it finds it (start it once the first listens).
  *
  * @param {LocalListsOptions} options
@@ -86,7 +97,7 @@ export const LIST_INSTANCES = /** @type {const} */ (['lists', 'lists-2']);
 export async function startListInstance(options, instance, clock = {}) {
   const now = clock.now ?? (() => new Date());
   const first = instance === 'lists';
-  if (first && options.fresh) {
+  if (first && options.fresh && options.store.kind === 'sqlite') {
     await Promise.all(['', '-wal', '-shm'].map((suffix) => rm(options.dbFile + suffix, { force: true })));
   }
   let seeded = false;
@@ -94,7 +105,7 @@ export async function startListInstance(options, instance, clock = {}) {
   const service = await listenOn(variable, port, () =>
     startListService({
       host: options.host,
-      dbFile: options.dbFile,
+      store: options.store,
       adminToken: options.adminToken,
       timeZone: options.timeZone,
       logLevel: options.logLevel,
@@ -103,9 +114,13 @@ export async function startListInstance(options, instance, clock = {}) {
       port,
       name: instance,
       prepare: first
-        ? (store) => {
+        ? async (store) => {
             const at = now();
-            seeded = seedStoreFromFile(store, options.seedFile, { today: dateIn(at, options.timeZone), at });
+            const when = { today: dateIn(at, options.timeZone), at };
+            seeded = await seedStoreFromFile(store, options.seedFile, {
+              ...when,
+              anew: options.fresh && options.store.kind === 'postgres',
+            });
           }
         : undefined,
     }),
@@ -193,14 +208,14 @@ async function main() {
   if (instance === null) {
     const lists = await startLocalLists(options);
     console.log(
-      `List service on ${lists.first.url} and ${lists.second.url} (store ${options.dbFile}${lists.seeded ? ', seeded with the demo lists' : ''})`,
+      `List service on ${lists.first.url} and ${lists.second.url} (store ${options.where}${lists.seeded ? ', seeded with the demo lists' : ''})`,
     );
     stopOn(['SIGINT', 'SIGTERM'], () => lists.close());
     return;
   }
   const { seeded, service } = await startListInstance(options, instance);
   console.log(
-    `List service ${instance} on ${service.url} (store ${options.dbFile}${seeded ? ', seeded with the demo lists' : ''})`,
+    `List service ${instance} on ${service.url} (store ${options.where}${seeded ? ', seeded with the demo lists' : ''})`,
   );
   reportListening({ url: service.url, port: service.port, seeded });
   stopOn(['SIGINT', 'SIGTERM'], () => service.close());

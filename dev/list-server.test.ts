@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LISTS, checkPublication, seedPublications } from '@velkora/list-service';
 import { getList } from '../src/data/list-service.ts';
 import { instanceFromArgs, listOptionsFromEnv, startListInstance, startLocalLists } from './list-server.mjs';
+import { startPostgres, type PostgresServer } from './postgres-server.mjs';
 import { repoRoot } from './test-database';
 
 const seedFile = path.join(repoRoot, 'dev', 'seed', 'lists.json');
@@ -76,29 +77,43 @@ describe('the demo lists', () => {
 });
 
 describe('seeding', () => {
-  it('happens on the first start only, unless a fresh start is asked for', async () => {
-    const dir = tempDir();
-    const env = { LIST_DB_FILE: path.join(dir, 'lists.sqlite'), LIST_ADMIN_TOKEN: TOKEN };
-    const first = await start(env);
-    const put = await fetch(`${first.second.url}/admin/workshops`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-      body: '[]',
-    });
-    expect(put.status).toBe(200);
-    // Both instances share the store: a publication through one shows on the other.
-    expect(await getList(`${first.first.url}/workshop/list/api`)).toEqual([]);
-    await first.close();
+  // The stack on PostgreSQL (LIST_DATABASE_URL) as on its SQLite file.
+  let postgres: PostgresServer;
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  }, 60_000);
+  afterAll(() => postgres?.destroy());
 
-    const again = await start(env);
-    expect(again.seeded).toBe(false);
-    expect(await getList(`${again.first.url}/workshop/list/api`)).toEqual([]);
-    await again.close();
+  const stores = {
+    'a SQLite file': async () => ({ LIST_DB_FILE: path.join(tempDir(), 'lists.sqlite') }),
+    'a PostgreSQL database': async () => ({ LIST_DATABASE_URL: await postgres.createDatabase() }),
+  };
 
-    const fresh = await start({ ...env, LIST_FRESH: '1' });
-    expect(fresh.seeded).toBe(true);
-    expect((await getList(`${fresh.first.url}/workshop/list/api`)).length).toBeGreaterThan(0);
-  });
+  it.each(Object.keys(stores) as Array<keyof typeof stores>)(
+    'happens on the first start only, unless a fresh start is asked for: %s',
+    async (store) => {
+      const env = { ...(await stores[store]()), LIST_ADMIN_TOKEN: TOKEN };
+      const first = await start(env);
+      const put = await fetch(`${first.second.url}/admin/workshops`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: '[]',
+      });
+      expect(put.status).toBe(200);
+      // Both instances share the store: a publication through one shows on the other.
+      expect(await getList(`${first.first.url}/workshop/list/api`)).toEqual([]);
+      await first.close();
+
+      const again = await start(env);
+      expect(again.seeded).toBe(false);
+      expect(await getList(`${again.first.url}/workshop/list/api`)).toEqual([]);
+      await again.close();
+
+      const fresh = await start({ ...env, LIST_FRESH: '1' });
+      expect(fresh.seeded).toBe(true);
+      expect((await getList(`${fresh.first.url}/workshop/list/api`)).length).toBeGreaterThan(0);
+    },
+  );
 
   it.each([
     [

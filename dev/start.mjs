@@ -184,7 +184,7 @@ async function runStack() {
     );
     console.log(`  database   ${db.listening.url}   (data in ${dbOptions.dbFile})`);
     console.log(
-      `  lists      ${lists.listening.url} and ${lists2.listening.url}   (store ${listOptions.dbFile}${seeded ? ', just seeded with the demo lists' : ''})`,
+      `  lists      ${lists.listening.url} and ${lists2.listening.url}   (store ${listOptions.where}${seeded ? ', just seeded with the demo lists' : ''})`,
     );
     console.log(
       `  publishing ${lists.listening.url}/admin/   (the staff's page; sign in with ${

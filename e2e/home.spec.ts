@@ -173,9 +173,9 @@ test.describe('dashboard', () => {
         timeZone: 'Asia/Dhaka',
         logLevel: 'debug',
         logStream,
-        prepare(store) {
+        async prepare(store) {
           const at = new Date();
-          store.replaceAll(seedPublications(LISTS, dateIn(at, 'Asia/Dhaka')), at);
+          await store.replaceAll(seedPublications(LISTS, dateIn(at, 'Asia/Dhaka')), at);
         },
       });
       stop = async () => {

@@ -77,10 +77,11 @@ function findChromium() {
 }
 
 /**
+ * Runs apt-get with `args`, without questions; returns its exit status.
  * @param {string[]} args
  * @returns {number | null}
  */
-function aptGet(args) {
+export function aptGet(args) {
   const result = spawnSync('apt-get', args, {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },

@@ -2,12 +2,14 @@
 // The whole test run: the publishing page's build, type check, lint, formatting, unit and
 // component tests, end-to-end tests in the phone profile. Every step runs even when an earlier one
 // failed; the last line gives the totals of the tests (a failed build, type check, lint or
-// formatting check counts as one failure). Chromium comes first: without one the run stops at
-// once, or installs Debian's when it runs as root.
+// formatting check counts as one failure). Chromium and PostgreSQL's server programs (for the
+// list service's tests) come first: without them the run stops at once, or installs Debian's
+// packages when it runs as root.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const reports = `${root}.local/reports`;
@@ -17,6 +19,12 @@ mkdirSync(reports, { recursive: true });
 const browser = ensureChromium();
 if (!browser.ok) {
   console.error(browser.message);
+  process.exit(1);
+}
+
+const postgres = ensurePostgres();
+if (!postgres.ok) {
+  console.error(postgres.message);
   process.exit(1);
 }
 

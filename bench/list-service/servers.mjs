@@ -131,9 +131,9 @@ async function main() {
     logLevel,
     logStream: discardingStream(logFd),
     name: 'bench',
-    prepare(store) {
+    async prepare(store) {
       const at = new Date();
-      if (!seedStoreFromFile(store, seedFile, { today: dateIn(at, timeZone), at })) {
+      if (!(await seedStoreFromFile(store, seedFile, { today: dateIn(at, timeZone), at }))) {
         throw new Error(`The bench store ${dbFile} was not new: it already had publications`);
       }
     },

@@ -17,17 +17,20 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
+import { pino } from 'pino';
 import { checkAdminToken, DEFAULT_LIMITS } from './config.js';
 import { JSON_UTF8, clientErrorAnswerer, guardConnections, recurringWarnings } from './connections.js';
 import { addDays, dateIn } from './dates.js';
 import { LISTS, PublicationError, isListName } from './lists.js';
 import { publisherOn } from './publisher.js';
+import { heldReplies } from './replies.js';
 import {
   PUBLISHING_PAGE_DIR,
   hasPublishingPage,
   protectAdminApi,
   publishingPage,
 } from './publishing-page.js';
+import { StoreUnavailableError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
@@ -38,6 +41,9 @@ const LIST_HEADERS = Object.freeze({
   'cache-control': 'no-cache',
   'content-type': JSON_UTF8,
 });
+
+/** How long a client is asked to wait before trying again while the store cannot be reached, in s. */
+const RETRY_AFTER_S = 5;
 
 /** Largest publication body accepted, in bytes (a term of routines fits with room to spare). */
 export const MAX_PUBLICATION_BYTES = 4 * 1024 * 1024;
@@ -70,6 +76,8 @@ export const PUBLIC_ROUTES = [
  * @property {string | null} adminToken
  * @property {() => Date} [now] The clock; the system clock unless a test supplies one.
  * @property {import('fastify').FastifyServerOptions['logger']} [logger]
+ * @property {import('fastify').FastifyBaseLogger} [loggerInstance] A logger made already (by
+ *   `serviceLogger`), instead of `logger`.
  * @property {import('./config.js').ConnectionLimits} [limits] Timeouts and the connection cap.
  * @property {import('./publisher.js').Publisher} [publisher] Where publications are checked and
  *   written; on the calling thread unless given. The caller closes one it gives.
@@ -90,6 +98,7 @@ export function buildApp({
   adminToken,
   now = () => new Date(),
   logger = false,
+  loggerInstance,
   limits = DEFAULT_LIMITS,
   publisher = publisherOn(store),
   adminFailures = ADMIN_FAILURES,
@@ -99,14 +108,13 @@ export function buildApp({
   if (adminToken !== null) checkAdminToken(adminToken);
   const warnings = recurringWarnings(() => app.log);
   const app = Fastify({
-    logger:
-      logger && typeof logger === 'object'
-        ? { ...logger, redact: { paths: ['req.headers.authorization'], censor: '[hidden]' } }
-        : logger,
+    ...(loggerInstance
+      ? { loggerInstance }
+      : { logger: logger && typeof logger === 'object' ? { ...logger, redact: REDACT } : logger }),
     bodyLimit: MAX_PUBLICATION_BYTES,
     return503OnClosing: true,
     logController: new RequestLog(),
-    ...(logger ? { childLoggerFactory: lazyChildLogger } : {}),
+    ...(logger || loggerInstance ? { childLoggerFactory: lazyChildLogger } : {}),
     // A client that sends its request slowly, or stops half-way, is cut off: its headers must
     // arrive within headersTimeoutMs, the whole request within requestTimeoutMs, and a connection
     // may not sit silent longer than that.
@@ -126,6 +134,7 @@ export function buildApp({
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
+    if (error instanceof StoreUnavailableError) return unavailable(reply, error);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -149,36 +158,31 @@ export function buildApp({
       .send({ error: 'Not Found', message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  // The store's version as the public lists read it: asked of the store once per turn of the event
-  // loop, and again after every publication of this service. Asking costs the store a read
-  // transaction; within one turn, every request was received before the first one asked, so a
-  // publication of another process that had answered before a request was sent is seen by it.
-  /** @type {string | null} */
-  let turnVersion = null;
-  const forgetVersion = () => {
-    turnVersion = null;
-  };
-  const listVersion = () => {
-    if (turnVersion === null) {
-      turnVersion = store.version();
-      setImmediate(forgetVersion);
-    }
-    return turnVersion;
-  };
+  // The public lists, answered from the replies this instance holds while they are current.
+  const replies = heldReplies(store, app.log);
+  /** The reply each route answers now: of a dated list, for its day. */
+  const replyKey = (/** @type {PublicRoute} */ route) => ({
+    path: route.path,
+    list: route.list,
+    date: route.dayOffset === undefined ? null : addDays(dateIn(now(), timeZone), route.dayOffset),
+  });
+  const readAll = () => replies.refresh(PUBLIC_ROUTES.map(replyKey));
+  // Held from the start, so that an instance that loses its store at once still has lists to
+  // answer; read again as soon as another instance publishes.
+  app.addHook('onReady', async () => readAll());
+  const unsubscribe = store.onChange(readAll);
+  app.addHook('onClose', async () => unsubscribe());
 
-  // The public lists. A reply's bytes are kept until a publication (from any process) or a new
-  // day changes them; most requests are then answered without touching the store's rows.
   for (const route of PUBLIC_ROUTES) {
-    /** @type {{ version: string, date: string | null, body: Buffer } | null} */
-    let cached = null;
-    app.get(route.path, (_request, reply) => {
-      const version = listVersion();
-      const date = route.dayOffset === undefined ? null : addDays(dateIn(now(), timeZone), route.dayOffset);
-      if (cached === null || cached.version !== version || cached.date !== date) {
-        const elements = date === null ? store.elements(route.list) : store.elementsOn(route.list, date);
-        cached = { version, date, body: Buffer.from(JSON.stringify(elements), 'utf8') };
+    app.get(route.path, async (_request, reply) => {
+      let body;
+      try {
+        body = await replies.answer(replyKey(route));
+      } catch (error) {
+        if (!(error instanceof StoreUnavailableError)) throw error;
+        return unavailable(reply.header('access-control-allow-origin', '*'), error);
       }
-      reply.headers(LIST_HEADERS).send(cached.body);
+      return reply.headers(LIST_HEADERS).send(body);
     });
     app.options(route.path, async (_request, reply) =>
       reply
@@ -192,10 +196,10 @@ export function buildApp({
 
   app.get('/healthz', async (request, reply) => {
     try {
-      store.ping();
+      await store.ping();
       return reply.type(JSON_UTF8).send({ status: 'ok' });
     } catch (error) {
-      request.log.error({ err: error }, 'store unreachable');
+      if (!(error instanceof StoreUnavailableError)) request.log.error({ err: error }, 'store unreachable');
       return reply.code(503).type(JSON_UTF8).send({ status: 'unavailable' });
     }
   });
@@ -266,7 +270,7 @@ export function buildApp({
 
     admin.get('/admin/:list', async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
-      return reply.type(JSON_UTF8).send(JSON.stringify(store.entries(list)));
+      return reply.type(JSON_UTF8).send(JSON.stringify(await store.entries(list)));
     });
 
     admin.put('/admin/:list', async (request, reply) => {
@@ -277,11 +281,11 @@ export function buildApp({
 
     admin.get('/admin/:list/history', async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
-      return reply.type(JSON_UTF8).send(JSON.stringify(store.history(list)));
+      return reply.type(JSON_UTF8).send(JSON.stringify(await store.history(list)));
     });
 
     admin.get('/admin/:list/history/:id', async (request, reply) => {
-      const { list, entries } = pastPublication(/** @type {PastParams} */ (request.params));
+      const { list, entries } = await pastPublication(/** @type {PastParams} */ (request.params));
       request.log.debug({ list: list.name }, 'past publication read');
       return reply.type(JSON_UTF8).send(JSON.stringify(entries));
     });
@@ -289,7 +293,7 @@ export function buildApp({
     // A past publication goes through the same checks and the same publisher as a new one: one
     // kept by an older service may hold what the checks refuse now.
     admin.post('/admin/:list/history/:id/publish', async (request, reply) => {
-      const { list, id, entries } = pastPublication(/** @type {PastParams} */ (request.params));
+      const { list, id, entries } = await pastPublication(/** @type {PastParams} */ (request.params));
       const bytes = Buffer.from(JSON.stringify(entries), 'utf8');
       return publishing(request, reply, list, bytes, 'list published again', { again: id });
     });
@@ -306,6 +310,9 @@ export function buildApp({
    * @param {Record<string, unknown>} [details] More for the log line.
    */
   async function publishing(request, reply, list, bytes, done, details = {}) {
+    // Refused at once while this instance cannot reach the store: it could not serve the new
+    // list it would answer for.
+    await store.ping();
     let publication;
     try {
       publication = await publisher.publish(list.name, bytes, now());
@@ -314,7 +321,6 @@ export function buildApp({
       request.log.info({ list: list.name, reason: error.message, ...details }, 'publication refused');
       return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
     }
-    forgetVersion();
     request.log.info({ ...publication, ...details }, done);
     return reply.type(JSON_UTF8).send(publication);
   }
@@ -322,10 +328,10 @@ export function buildApp({
   /** @typedef {{ list: string, id: string }} PastParams */
 
   /** @param {PastParams} params */
-  function pastPublication(params) {
+  async function pastPublication(params) {
     const list = listOf(params.list);
     const id = /^[1-9][0-9]{0,15}$/.test(params.id) ? Number(params.id) : null;
-    const entries = id === null ? null : store.pastEntries(list, id);
+    const entries = id === null ? null : await store.pastEntries(list, id);
     if (id === null || entries === null) {
       throw Object.assign(
         new Error(
@@ -338,6 +344,24 @@ export function buildApp({
   }
 
   return app;
+}
+
+/**
+ * Answers 503 while the store cannot be reached: nothing was read or changed.
+ * @param {import('fastify').FastifyReply} reply
+ * @param {StoreUnavailableError} error
+ */
+function unavailable(reply, error) {
+  reply.log.warn({ reason: error.message }, 'answered 503: the store cannot be reached');
+  const reading = reply.request.method === 'GET' || reply.request.method === 'HEAD';
+  return reply
+    .code(503)
+    .header('retry-after', String(RETRY_AFTER_S))
+    .type(JSON_UTF8)
+    .send({
+      error: 'Service Unavailable',
+      message: `${error.message}${reading ? '' : '; nothing was changed'}. Try again in a few seconds.`,
+    });
 }
 
 /** @param {string} name */
@@ -370,6 +394,23 @@ function charsetOf(contentType) {
 /** @param {string} token */
 function digest(token) {
   return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** What the log never shows in the clear. */
+const REDACT = Object.freeze({ paths: ['req.headers.authorization'], censor: '[hidden]' });
+
+/**
+ * The service's logger, made before the service is built (its store logs while it is reached).
+ * @param {{ level: string, stream?: NodeJS.WritableStream, name?: string }} options
+ * @returns {import('fastify').FastifyBaseLogger}
+ */
+export function serviceLogger({ level, stream, name }) {
+  const options = {
+    level,
+    redact: { ...REDACT, paths: [...REDACT.paths] },
+    ...(name ? { base: { service: name } } : {}),
+  };
+  return stream ? pino(options, stream) : pino(options);
 }
 
 /**

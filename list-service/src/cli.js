@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // @ts-check
 /**
- * Staff's command line for the lists, working on the store file itself (LIST_DB_FILE), so that it
- * also serves where the admin API is off. A running service sees a publication at its next request.
+ * Staff's command line for the lists, working on the store itself (LIST_DB_FILE, or the database
+ * of LIST_DATABASE_URL), so that it also serves where the admin API is off. A running service sees
+ * a publication at its next request.
  *
  *   lists publish <seminars|workshops|routines> <FILE.json | ->
  *   lists show <seminars|workshops|routines>
@@ -13,23 +14,24 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, readConfig } from './config.js';
 import { LISTS, PublicationError, isListName, readPublication } from './lists.js';
-import { openStore } from './store.js';
+import { openStore } from './open-store.js';
+import { describeStore } from './store.js';
 
 const USAGE = `Usage:
   npm run lists -- publish <list> <FILE.json>   replace a whole list with the array in FILE ("-" reads standard input)
   npm run lists -- show <list>                  print a list as stored
   npm run lists -- status                       when each list was last published
-Lists: ${Object.keys(LISTS).join(', ')}. The store is LIST_DB_FILE (default .local/lists.sqlite).`;
+Lists: ${Object.keys(LISTS).join(', ')}. The store is the database of LIST_DATABASE_URL when it is set, else the file LIST_DB_FILE (default .local/lists.sqlite).`;
 
 /**
- * Runs one command; returns the exit status. Output goes through `out` and `err`, so that tests
+ * Runs one command; resolves to the exit status. Output goes through `out` and `err`, so that tests
  * can run it in-process.
  *
  * @param {string[]} args
  * @param {{ env: Record<string, string | undefined>, cwd: string, out: (text: string) => void,
  *   err: (text: string) => void, readStdin: () => Uint8Array, now?: () => Date }} io
  */
-export function runCli(args, io) {
+export async function runCli(args, io) {
   const [command, name, file, ...rest] = args;
   const wanted = { publish: 2, show: 1, status: 0 }[command ?? ''];
   if (
@@ -70,24 +72,25 @@ export function runCli(args, io) {
       }
       throw error;
     }
-    const store = openStore(config.dbFile);
+    const store = await openStore(config.store, { wait: false });
     try {
-      const publication = store.replace(list, entries, io.now?.() ?? new Date());
-      io.out(`Published ${publication.entries} ${list.name} entries to ${config.dbFile}`);
+      const publication = await store.replace(list, entries, io.now?.() ?? new Date());
+      io.out(`Published ${publication.entries} ${list.name} entries to ${describeStore(config.store)}`);
     } finally {
-      store.close();
+      await store.close();
     }
     return 0;
   }
 
-  const store = openStore(config.dbFile);
+  const store = await openStore(config.store, { wait: false });
   try {
     if (command === 'show') {
-      io.out(
-        JSON.stringify(store.entries(LISTS[/** @type {import('./lists.js').ListName} */ (name)]), null, 2),
-      );
+      const entries = await store.entries(LISTS[/** @type {import('./lists.js').ListName} */ (name)]);
+      io.out(JSON.stringify(entries, null, 2));
     } else {
-      const published = new Map(store.publications().map((publication) => [publication.list, publication]));
+      const published = new Map(
+        (await store.publications()).map((publication) => [publication.list, publication]),
+      );
       for (const listName of Object.keys(LISTS)) {
         const publication = published.get(/** @type {import('./lists.js').ListName} */ (listName));
         io.out(
@@ -98,7 +101,7 @@ export function runCli(args, io) {
       }
     }
   } finally {
-    store.close();
+    await store.close();
   }
   return 0;
 }
@@ -109,7 +112,7 @@ function isFileError(error) {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
-  process.exitCode = runCli(process.argv.slice(2), {
+  process.exitCode = await runCli(process.argv.slice(2), {
     env: process.env,
     // `npm run` starts scripts in the package folder; a file named on its command line is meant
     // relative to where npm was started.

@@ -51,6 +51,20 @@ const LIMIT_SETTINGS = /** @type {const} */ ([
   ['LIST_MAX_CONNECTIONS', 'maxConnections'],
 ]);
 
+/** The pool and timeouts of a PostgreSQL store unless set otherwise. */
+export const DEFAULT_DATABASE = Object.freeze({
+  poolSize: 10,
+  connectTimeoutMs: 5_000,
+  queryTimeoutMs: 10_000,
+});
+
+/** The settings of a PostgreSQL store, with the member each one sets. */
+const DATABASE_SETTINGS = /** @type {const} */ ([
+  ['LIST_DATABASE_POOL_SIZE', 'poolSize'],
+  ['LIST_DATABASE_CONNECT_TIMEOUT_MS', 'connectTimeoutMs'],
+  ['LIST_DATABASE_QUERY_TIMEOUT_MS', 'queryTimeoutMs'],
+]);
+
 /**
  * Throws a ConfigError when `token` is too short to stand against guessing. The message names the
  * setting and never repeats the token.
@@ -94,10 +108,31 @@ function readTrustProxy(value) {
 }
 
 /**
+ * LIST_DATABASE_URL: the PostgreSQL database the lists are kept in. The address may hold a
+ * password, so a message never repeats it.
+ * @param {string} value
+ */
+function readDatabaseUrl(value) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (url === null || !['postgres:', 'postgresql:'].includes(url.protocol) || url.hostname === '') {
+    throw new ConfigError(
+      'LIST_DATABASE_URL must name a PostgreSQL database, such as postgres://lists:PASSWORD@db.example:5432/lists (leave it unset for the SQLite store of LIST_DB_FILE)',
+    );
+  }
+  return value;
+}
+
+/**
  * @typedef {object} ListServiceConfig
  * @property {number} port
  * @property {string} host
- * @property {string} dbFile
+ * @property {string} dbFile The SQLite file, the store unless LIST_DATABASE_URL is set.
+ * @property {import('./store.js').StoreSettings} store Where the lists are kept.
  * @property {string | null} adminToken null when publishing over HTTP is off.
  * @property {string} timeZone
  * @property {(typeof LOG_LEVELS)[number]} logLevel
@@ -143,25 +178,40 @@ export function readConfig(env, defaults = {}) {
   const adminToken = text('LIST_ADMIN_TOKEN') ?? null;
   if (adminToken !== null) checkAdminToken(adminToken);
 
-  const limits = { ...DEFAULT_LIMITS };
-  for (const [name, member] of LIMIT_SETTINGS) {
+  /** @param {string} name */
+  const wholeNumber = (name) => {
     const value = text(name);
-    if (value === undefined) continue;
+    if (value === undefined) return undefined;
     if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
       throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`);
     }
-    limits[member] = Number(value);
-  }
+    return Number(value);
+  };
+
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, member] of LIMIT_SETTINGS) limits[member] = wholeNumber(name) ?? limits[member];
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new ConfigError(
       `LIST_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) may not be longer than LIST_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
     );
   }
 
+  const dbFile = text('LIST_DB_FILE') ?? '.local/lists.sqlite';
+  const databaseUrl = text('LIST_DATABASE_URL');
+  /** @type {import('./store.js').StoreSettings} */
+  let store = { kind: 'sqlite', file: dbFile };
+  if (databaseUrl !== undefined) {
+    /** @type {{ poolSize: number, connectTimeoutMs: number, queryTimeoutMs: number }} */
+    const database = { ...DEFAULT_DATABASE };
+    for (const [name, member] of DATABASE_SETTINGS) database[member] = wholeNumber(name) ?? database[member];
+    store = { kind: 'postgres', url: readDatabaseUrl(databaseUrl), ...database };
+  }
+
   return {
     port,
     host: text('LIST_HOST') ?? '127.0.0.1',
-    dbFile: text('LIST_DB_FILE') ?? '.local/lists.sqlite',
+    dbFile,
+    store,
     adminToken,
     timeZone,
     logLevel: /** @type {(typeof LOG_LEVELS)[number]} */ (logLevel),

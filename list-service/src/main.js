@@ -2,13 +2,16 @@
 // @ts-check
 /**
  * The list service as a process: settings from the environment (LIST_PORT, LIST_HOST,
- * LIST_DB_FILE, LIST_ADMIN_TOKEN, LIST_TIME_ZONE, LIST_LOG_LEVEL and the limits LIST_REQUEST_TIMEOUT_MS,
- * LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS, LIST_MAX_CONNECTIONS), JSON log lines on standard
- * output, and a graceful stop on SIGTERM or SIGINT.
+ * LIST_DB_FILE or LIST_DATABASE_URL with LIST_DATABASE_POOL_SIZE, LIST_DATABASE_CONNECT_TIMEOUT_MS
+ * and LIST_DATABASE_QUERY_TIMEOUT_MS, LIST_ADMIN_TOKEN, LIST_TIME_ZONE, LIST_LOG_LEVEL and the
+ * limits LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS,
+ * LIST_MAX_CONNECTIONS), JSON log lines on standard output, and a graceful stop on SIGTERM or
+ * SIGINT, also while it waits for its database.
  */
 import { ConfigError, readConfig } from './config.js';
 import { PUBLISHING_PAGE_DIR, hasPublishingPage } from './publishing-page.js';
 import { startListService } from './server.js';
+import { describeStore } from './store.js';
 
 /** How long requests under way may take to finish once a stop is asked for. */
 const STOP_GRACE_MS = 10_000;
@@ -22,19 +25,28 @@ try {
   process.exit(2);
 }
 
+// A stop asked for while the database is awaited ends the wait.
+const starting = new AbortController();
+const stopStarting = () => starting.abort(new Error('stopped before the store could be reached'));
+process.once('SIGTERM', stopStarting);
+process.once('SIGINT', stopStarting);
+
 /** @type {import('./server.js').RunningListService} */
 let service;
 try {
-  service = await startListService(config);
+  service = await startListService({ ...config, signal: starting.signal });
 } catch (error) {
+  if (starting.signal.aborted) process.exit(0);
   console.error(`The list service cannot start: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 }
+process.off('SIGTERM', stopStarting);
+process.off('SIGINT', stopStarting);
 const log = service.app.log;
 log.info(
   {
     url: service.url,
-    store: config.dbFile,
+    store: describeStore(config.store),
     timeZone: config.timeZone,
     publishing: config.adminToken !== null,
   },

@@ -1,29 +1,46 @@
 // @ts-check
-/** The publishing thread of a list service: one connection to the store, one publication at a time. */
+/**
+ * The publishing thread of a list service: its own connection to the store, one publication at a
+ * time.
+ */
 import { parentPort, workerData } from 'node:worker_threads';
 import { PublicationError } from './lists.js';
+import { openStore } from './open-store.js';
 import { publish } from './publisher.js';
-import { openStore } from './store.js';
+import { StoreUnavailableError } from './store.js';
+
+/** @typedef {{ id: number, list: import('./lists.js').ListName, bytes: Uint8Array, at: number }} Task */
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
-const store = openStore(/** @type {{ file: string }} */ (workerData).file);
+const { settings } = /** @type {{ settings: import('./store.js').StoreSettings }} */ (workerData);
+// The service opened the store and brought its schema up to date before the first publication.
+const opened = openStore(settings, { secondary: true, wait: false });
+opened.catch(() => {});
 
-port.on(
-  'message',
-  (
-    /** @type {{ id: number, list: import('./lists.js').ListName, bytes: Uint8Array, at: number } | 'close'} */ task,
-  ) => {
-    if (task === 'close') {
-      store.close();
+/** Publications wait for the one before them: each is written whole before the next is read. */
+let queue = Promise.resolve();
+
+/** @param {Task} task */
+async function handle(task) {
+  try {
+    const store = await opened;
+    const publication = await publish(store, task.list, task.bytes, new Date(task.at));
+    port.postMessage({ id: task.id, publication });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (error instanceof PublicationError) port.postMessage({ id: task.id, refused: message });
+    else if (error instanceof StoreUnavailableError) port.postMessage({ id: task.id, unavailable: message });
+    else port.postMessage({ id: task.id, failed: message });
+  }
+}
+
+port.on('message', (/** @type {Task | 'close'} */ task) => {
+  if (task === 'close') {
+    queue = queue.then(async () => {
+      await opened.then((store) => store.close()).catch(() => {});
       port.close();
-      return;
-    }
-    try {
-      const publication = publish(store, task.list, task.bytes, new Date(task.at));
-      port.postMessage({ id: task.id, publication });
-    } catch (error) {
-      if (error instanceof PublicationError) port.postMessage({ id: task.id, refused: error.message });
-      else port.postMessage({ id: task.id, failed: error instanceof Error ? error.message : String(error) });
-    }
-  },
-);
+    });
+    return;
+  }
+  queue = queue.then(() => handle(task));
+});

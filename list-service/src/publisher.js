@@ -8,8 +8,10 @@
  */
 import { Worker } from 'node:worker_threads';
 import { LISTS, PublicationError, readPublication } from './lists.js';
+import { StoreUnavailableError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
+/** @typedef {import('./store.js').StoreSettings} StoreSettings */
 /** @typedef {import('./store.js').Publication} Publication */
 /** @typedef {import('./lists.js').ListName} ListName */
 
@@ -17,7 +19,8 @@ import { LISTS, PublicationError, readPublication } from './lists.js';
  * @typedef {object} Publisher
  * @property {(list: ListName, bytes: Uint8Array, at: Date) => Promise<Publication>} publish
  *   Reads a publication from its bytes and replaces the list with it; rejects with a
- *   PublicationError, the list unchanged, when it may not replace it.
+ *   PublicationError, the list unchanged, when it may not replace it, and with a
+ *   StoreUnavailableError when the store cannot be reached.
  * @property {() => Promise<void>} close Waits for the publications under way, then stops.
  */
 
@@ -28,7 +31,7 @@ import { LISTS, PublicationError, readPublication } from './lists.js';
  * @param {Uint8Array} bytes
  * @param {Date} at
  */
-export function publish(store, list, bytes, at) {
+export async function publish(store, list, bytes, at) {
   return store.replace(LISTS[list], readPublication(LISTS[list], bytes), at);
 }
 
@@ -39,7 +42,7 @@ export function publish(store, list, bytes, at) {
  */
 export function publisherOn(store) {
   return {
-    async publish(list, bytes, at) {
+    publish(list, bytes, at) {
       return publish(store, list, bytes, at);
     },
     async close() {},
@@ -48,16 +51,16 @@ export function publisherOn(store) {
 
 /**
  * @typedef {{ id: number, publication: Publication } | { id: number, refused: string }
- *   | { id: number, failed: string }} WorkerAnswer
+ *   | { id: number, unavailable: string } | { id: number, failed: string }} WorkerAnswer
  */
 
 /**
- * A publisher in a worker thread with its own connection to the store at `file`. The worker is
- * started with the first publication; one that dies is started again with the next.
- * @param {string} file
+ * A publisher in a worker thread with its own connection to the store of `settings`. The worker
+ * is started with the first publication; one that dies is started again with the next.
+ * @param {StoreSettings} settings
  * @returns {Publisher}
  */
-export function workerPublisher(file) {
+export function workerPublisher(settings) {
   /** @type {Worker | null} */
   let worker = null;
   let nextId = 1;
@@ -76,13 +79,14 @@ export function workerPublisher(file) {
 
   const started = () => {
     if (worker !== null) return worker;
-    const thread = new Worker(new URL('./publish-worker.js', import.meta.url), { workerData: { file } });
+    const thread = new Worker(new URL('./publish-worker.js', import.meta.url), { workerData: { settings } });
     thread.on('message', (/** @type {WorkerAnswer} */ answer) => {
       const caller = waiting.get(answer.id);
       if (caller === undefined) return;
       waiting.delete(answer.id);
       if ('publication' in answer) caller.resolve(answer.publication);
       else if ('refused' in answer) caller.reject(new PublicationError(answer.refused));
+      else if ('unavailable' in answer) caller.reject(new StoreUnavailableError(answer.unavailable));
       else caller.reject(new Error(answer.failed));
     });
     thread.on('error', (error) => {

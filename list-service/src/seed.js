@@ -64,14 +64,15 @@ function dated(entry, index, today) {
 
 /**
  * Fills a store that has never had a publication with the seed in `file`, all three lists in one
- * transaction. A store with any publication is left as it is. Returns whether it seeded.
+ * transaction. A store with any publication is left as it is, unless `anew`. Resolves to whether
+ * it seeded.
  *
  * @param {ListStore} store
  * @param {string} file
- * @param {{ today: string, at: Date }} when
+ * @param {{ today: string, at: Date, anew?: boolean }} when
  */
-export function seedStoreFromFile(store, file, when) {
-  if (store.publications().length > 0) return false;
+export async function seedStoreFromFile(store, file, when) {
+  if (!when.anew && (await store.publications()).length > 0) return false;
   let seed;
   try {
     seed = JSON.parse(readFileSync(file, 'utf8'));
@@ -81,7 +82,7 @@ export function seedStoreFromFile(store, file, when) {
     );
   }
   try {
-    store.replaceAll(seedPublications(seed, when.today), when.at);
+    await store.replaceAll(seedPublications(seed, when.today), when.at);
   } catch (error) {
     if (error instanceof PublicationError)
       throw new PublicationError(`The seed ${file} is refused: ${error.message}`);

@@ -1,8 +1,8 @@
 // @ts-check
 /** Starting and stopping one list service: its store, its HTTP server and its log. */
-import { buildApp } from './app.js';
+import { buildApp, serviceLogger } from './app.js';
+import { openStore } from './open-store.js';
 import { publisherOn, workerPublisher } from './publisher.js';
-import { openStore } from './store.js';
 
 /** The longest queue of connections waiting to be accepted (the system may allow fewer). */
 const LISTEN_BACKLOG = 4096;
@@ -11,7 +11,8 @@ const LISTEN_BACKLOG = 4096;
  * @typedef {object} StartOptions
  * @property {number} port 0 for any free port.
  * @property {string} host
- * @property {string} dbFile
+ * @property {import('./store.js').StoreSettings} [store] Where the lists are kept.
+ * @property {string} [dbFile] The SQLite file, when `store` is not given.
  * @property {string | null} adminToken
  * @property {string} timeZone
  * @property {string} [logLevel] "silent" when left out.
@@ -20,8 +21,9 @@ const LISTEN_BACKLOG = 4096;
  * @property {() => Date} [now]
  * @property {import('./config.js').ConnectionLimits} [limits] The defaults unless given.
  * @property {string | null} [trustProxy]
- * @property {(store: import('./store.js').ListStore) => void} [prepare] Runs on the opened store
- *   before the server listens (the local stack seeds it here).
+ * @property {(store: import('./store.js').ListStore) => void | Promise<void>} [prepare] Runs on
+ *   the opened store before the server listens (the local stack seeds it here).
+ * @property {AbortSignal} [signal] Gives up waiting for a database that cannot be reached yet.
  */
 
 /**
@@ -30,6 +32,7 @@ const LISTEN_BACKLOG = 4096;
  * @property {number} port
  * @property {import('./store.js').ListStore} store
  * @property {import('fastify').FastifyInstance} app
+ * @property {import('fastify').FastifyBaseLogger} log
  * @property {() => Promise<void>} close Stops taking requests, closes connections that are idle or
  *   still sending a request, lets the requests under way finish, then closes the store.
  */
@@ -39,12 +42,19 @@ const LISTEN_BACKLOG = 4096;
  * @returns {Promise<RunningListService>}
  */
 export async function startListService(options) {
-  const store = openStore(options.dbFile);
+  const settings = options.store ?? { kind: 'sqlite', file: options.dbFile ?? ':memory:' };
+  const log = serviceLogger({
+    level: options.logLevel ?? 'silent',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    ...(options.name ? { name: options.name } : {}),
+  });
+  const store = await openStore(settings, { log, ...(options.signal ? { signal: options.signal } : {}) });
   // Publications are checked and written off the thread that answers readers, unless the store is
   // in memory, where no other connection can reach it.
-  const publisher = options.dbFile === ':memory:' ? publisherOn(store) : workerPublisher(options.dbFile);
+  const inMemory = settings.kind === 'sqlite' && settings.file === ':memory:';
+  const publisher = inMemory ? publisherOn(store) : workerPublisher(settings);
   try {
-    options.prepare?.(store);
+    await options.prepare?.(store);
     const app = buildApp({
       publisher,
       ...(options.limits ? { limits: options.limits } : {}),
@@ -53,11 +63,7 @@ export async function startListService(options) {
       timeZone: options.timeZone,
       adminToken: options.adminToken,
       now: options.now,
-      logger: {
-        level: options.logLevel ?? 'silent',
-        ...(options.logStream ? { stream: options.logStream } : {}),
-        ...(options.name ? { base: { service: options.name } } : {}),
-      },
+      loggerInstance: log,
     });
     // A long queue of connections not yet accepted: a burst of clients waits a moment rather than
     // having its connections dropped and tried again a second later.
@@ -71,6 +77,7 @@ export async function startListService(options) {
       port,
       store,
       app,
+      log,
       async close() {
         if (closed) return;
         closed = true;
@@ -78,13 +85,13 @@ export async function startListService(options) {
           await app.close();
         } finally {
           await publisher.close();
-          store.close();
+          await store.close();
         }
       },
     };
   } catch (error) {
     await publisher.close();
-    store.close();
+    await store.close();
     throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LISTS, PublicationError, checkPublication, entryProblems, knownMembers } from '../src/lists.js';
-import { makeApp } from './helpers.ts';
+import { makeApp, type TestService } from './helpers.ts';
 
 type ListName = keyof typeof LISTS;
 /** A fault as the checks name it: the member at fault (null for the entry as a whole), and what. */
@@ -168,7 +168,7 @@ describe('the checks of an entry', () => {
 });
 
 describe('entries the checks pass', () => {
-  let service: ReturnType<typeof makeApp> | undefined;
+  let service: TestService | undefined;
   afterEach(async () => {
     await service?.close();
     service = undefined;
@@ -198,7 +198,7 @@ describe('entries the checks pass', () => {
   ] as const)(
     'are stored in the %s list exactly as given, blanks, line breaks and all',
     async (list, entries, stored) => {
-      service = makeApp();
+      service = await makeApp();
       expect((await service.publish(list, entries)).statusCode).toBe(200);
       expect((await service.admin('GET', `/admin/${list}`)).json()).toEqual(stored ?? entries);
     },

@@ -1,33 +1,86 @@
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { expect, it } from 'vitest';
-import { startListService } from '../src/index.js';
-import { tempDir } from './helpers.ts';
+import { LISTS, checkPublication, openStore } from '../src/index.js';
+import type { StoreSettings } from '../src/index.js';
+import { STORE_KIND, startService, testStore } from './helpers.ts';
 
-it('a reader sees the old list or the new one, never a mix, while another process publishes', async () => {
-  const file = path.join(tempDir(), 'lists.sqlite');
-  const service = await startListService({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: file,
-    adminToken: null,
-    timeZone: 'Asia/Dhaka',
-  });
+type Version = { mark: string; size: number };
 
-  const flag = new Int32Array(new SharedArrayBuffer(4));
+/** Publishes the versions one after the other until stopped; the stop tells how many it made. */
+type Publisher = { stop: () => Promise<number> };
+
+/** Another connection to the store, publishing meanwhile, as each kind of store is shared. */
+const PUBLISHERS: Record<StoreSettings['kind'], (store: StoreSettings, versions: Version[]) => Publisher> = {
+  // Another thread with a connection of its own to the file, as another process on the machine.
+  sqlite(store, versions) {
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(new URL('./publisher-worker.js', import.meta.url), {
+      workerData: { store, flag, versions },
+    });
+    const published = new Promise<number>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    published.catch(() => {});
+    return {
+      async stop() {
+        Atomics.store(flag, 0, 1);
+        try {
+          return await published;
+        } finally {
+          await worker.terminate();
+        }
+      },
+    };
+  },
+  // A second store on the same database, as another instance of the service.
+  postgres(settings, versions) {
+    let stopping = false;
+    const lists = versions.map(({ mark, size }) =>
+      checkPublication(
+        LISTS.seminars,
+        Array.from({ length: size }, (_, n) => ({
+          seminer_day: mark,
+          seminer_time: `${n}`,
+          subject: `${mark} ${n}`,
+        })),
+      ),
+    );
+    const published = (async () => {
+      const store = await openStore(settings);
+      let count = 0;
+      try {
+        while (!stopping) {
+          await store.replace(LISTS.seminars, lists[count % lists.length], new Date());
+          count += 1;
+        }
+      } finally {
+        await store.close();
+      }
+      return count;
+    })();
+    published.catch(() => {});
+    return {
+      stop() {
+        stopping = true;
+        return published;
+      },
+    };
+  },
+};
+
+it('a reader sees the old list or the new one, never a mix, while another connection publishes', async () => {
+  const store = await testStore();
+  const service = await startService({ store, adminToken: null });
+
   const versions = [
     { mark: 'A', size: 400 },
     { mark: 'B', size: 650 },
   ];
-  const worker = new Worker(new URL('./publisher-worker.js', import.meta.url), {
-    workerData: { file, flag, versions },
-  });
-  const published = new Promise<number>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+  const publisher = PUBLISHERS[STORE_KIND](store, versions);
 
   const seen = new Map<string, number>();
+  let published: number | undefined;
   try {
     const until = Date.now() + 1500;
     while (Date.now() < until || seen.size < 2) {
@@ -48,11 +101,12 @@ it('a reader sees the old list or the new one, never a mix, while another proces
       if (Date.now() > until + 10_000) break;
     }
   } finally {
-    Atomics.store(flag, 0, 1);
-    await published;
-    await worker.terminate();
-    await service.close();
+    try {
+      published = await publisher.stop();
+    } finally {
+      await service.close();
+    }
   }
   expect(seen.has('A') && seen.has('B'), `versions seen: ${[...seen.keys()].join(', ')}`).toBe(true);
-  expect(await published).toBeGreaterThan(2);
+  expect(published).toBeGreaterThan(2);
 });

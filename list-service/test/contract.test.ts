@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import path from 'node:path';
-import { LISTS, openStore, startListService } from '../src/index.js';
-import { SEMINARS, WORKSHOPS, makeApp, tempDir } from './helpers.ts';
+import { LISTS, openStore } from '../src/index.js';
+import { SEMINARS, WORKSHOPS, makeApp, startService, testStore, type TestService } from './helpers.ts';
 
 const ROUTINES = [
   { date: '2026-03-10', batch: 'GD-1', campus: 'Uttara', lab: 'Lab 3', subject: 'Nasrin', time: '9 AM' },
@@ -11,11 +10,14 @@ const ROUTINES = [
 // 10 March 2026, 12:00 in Dhaka.
 const NOON = () => new Date('2026-03-10T06:00:00Z');
 
-let service: ReturnType<typeof makeApp>;
-afterEach(() => service?.close());
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
 
 async function publishedService() {
-  service = makeApp({ now: NOON });
+  service = await makeApp({ now: NOON });
   for (const [list, body] of [
     ['seminars', SEMINARS],
     ['workshops', WORKSHOPS],
@@ -62,7 +64,7 @@ describe('public lists', () => {
   );
 
   it('answers an empty array for a list never published', async () => {
-    service = makeApp({ now: NOON });
+    service = await makeApp({ now: NOON });
     for (const url of ['/seminar/list/api', '/workshop/list/api', '/routine/today/list/api']) {
       const { reply, body } = await service.get(url);
       expect([reply.statusCode, body]).toEqual([200, []]);
@@ -98,7 +100,7 @@ describe('public lists', () => {
     ['POST', '/seminar/list/api'],
     ['DELETE', '/workshop/list/api'],
   ])('answers %s %s with 404 as JSON', async (method, url) => {
-    service = makeApp();
+    service = await makeApp();
     const reply = await service.app.inject({ method: method as 'GET', url });
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -114,7 +116,7 @@ describe('public lists', () => {
 
 describe('a reader after a publication', () => {
   it('is answered the new list at once, one reader after another', async () => {
-    service = makeApp();
+    service = await makeApp();
     expect((await service.get('/seminar/list/api')).body).toEqual([]);
     for (let count = 1; count <= SEMINARS.length; count += 1) {
       expect((await service.publish('seminars', SEMINARS.slice(0, count))).statusCode).toBe(200);
@@ -123,25 +125,19 @@ describe('a reader after a publication', () => {
   });
 
   it('is answered the new list when another connection to the store published it', async () => {
-    const file = path.join(tempDir(), 'lists.sqlite');
-    const running = await startListService({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: file,
-      adminToken: null,
-      timeZone: 'Asia/Dhaka',
-    });
-    // What the command line does from another process: its own connection to the same file.
-    const other = openStore(file);
+    const store = await testStore();
+    const running = await startService({ store, adminToken: null });
+    // What the command line (or another instance) does: its own connection to the same store.
+    const other = await openStore(store);
     try {
       const read = async () => (await fetch(`${running.url}/seminar/list/api`)).json();
       expect(await read()).toEqual([]);
       for (let count = 1; count <= SEMINARS.length; count += 1) {
-        other.replace(LISTS.seminars, SEMINARS.slice(0, count), new Date());
+        await other.replace(LISTS.seminars, SEMINARS.slice(0, count), new Date());
         expect(await read()).toEqual(SEMINARS.slice(0, count));
       }
     } finally {
-      other.close();
+      await other.close();
       await running.close();
     }
   });
@@ -149,9 +145,9 @@ describe('a reader after a publication', () => {
 
 describe('health', () => {
   it('answers ok while the store can be read, and 503 once it cannot', async () => {
-    service = makeApp();
+    service = await makeApp();
     expect((await service.get('/healthz')).body).toEqual({ status: 'ok' });
-    service.store.close();
+    await service.store.close();
     const { reply, body } = await service.get('/healthz');
     expect([reply.statusCode, body]).toEqual([503, { status: 'unavailable' }]);
   });

@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, dateIn, formatDatess, isIsoDate } from '../src/index.js';
-import { makeApp } from './helpers.ts';
+import { makeApp, type TestService } from './helpers.ts';
 
-let service: ReturnType<typeof makeApp>;
-afterEach(() => service?.close());
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
 
 /** Publishes one routine entry per date, its batch naming the date, and reads today and tomorrow at `instant`. */
 async function daysAt(instant: string, clock: { now: Date }) {
   clock.now = new Date(instant);
   const batches = async (url: string) =>
-    ((await service.get(url)).body as Array<{ batch: string }>).map((entry) => entry.batch);
+    ((await service!.get(url)).body as Array<{ batch: string }>).map((entry) => entry.batch);
   return [await batches('/routine/today/list/api'), await batches('/routine/tomorrow/list/api')];
 }
 
@@ -38,7 +41,7 @@ describe('today and tomorrow', () => {
     ['2026-12-31T10:00:00.000Z', 'Pacific/Kiritimati', '2027-01-01', '2027-01-02'],
   ])('at %s in %s, today is %s and tomorrow %s', async (instant, timeZone, today, tomorrow) => {
     const clock = { now: new Date(instant) };
-    service = makeApp({ timeZone, now: () => clock.now });
+    service = await makeApp({ timeZone, now: () => clock.now });
     await service.publish(
       'routines',
       routinesAround([addDays(today, -1), today, tomorrow, addDays(tomorrow, 1)]),
@@ -51,7 +54,7 @@ describe('today and tomorrow', () => {
 
   it('decides the day at each request, so the lists move on at midnight in the institute', async () => {
     const clock = { now: new Date() };
-    service = makeApp({ now: () => clock.now });
+    service = await makeApp({ now: () => clock.now });
     await service.publish(
       'routines',
       routinesAround(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']),
@@ -63,7 +66,7 @@ describe('today and tomorrow', () => {
   });
 
   it('answers an empty list for a day with no classes', async () => {
-    service = makeApp({ now: () => new Date('2026-07-01T06:00:00Z') });
+    service = await makeApp({ now: () => new Date('2026-07-01T06:00:00Z') });
     await service.publish('routines', routinesAround(['2026-06-30']));
     expect((await service.get('/routine/today/list/api')).body).toEqual([]);
   });

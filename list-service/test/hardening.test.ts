@@ -1,5 +1,4 @@
 import { connect, type Socket } from 'node:net';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ConfigError,
@@ -10,9 +9,9 @@ import {
   readConfig,
   startListService,
 } from '../src/index.js';
-import { SEMINARS, TOKEN, logLines, makeApp, tempDir } from './helpers.ts';
+import { SEMINARS, TOKEN, logLines, makeApp, startService, testStore, type TestService } from './helpers.ts';
 
-let service: ReturnType<typeof makeApp> | undefined;
+let service: TestService | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -20,7 +19,7 @@ afterEach(async () => {
 
 const seminar = (subject: string) => ({ seminer_day: 'Saturday', seminer_time: '11:00 AM', subject });
 
-async function storedSeminars(app: ReturnType<typeof makeApp>) {
+async function storedSeminars(app: TestService) {
   return (await app.get('/seminar/list/api')).body;
 }
 
@@ -29,18 +28,24 @@ describe('the admin token', () => {
     ['one character', 'x'],
     ['31 characters', 'a'.repeat(31)],
     ['31 characters that take 62 UTF-16 units', '😀'.repeat(31)],
-  ])('is refused when it has %s, by a message naming the setting and not the token', (_name, token) => {
-    for (const start of [
-      () => readConfig({ LIST_ADMIN_TOKEN: token }),
-      () => buildApp({ store: openStore(':memory:'), timeZone: 'Asia/Dhaka', adminToken: token }),
-    ]) {
-      expect(start).toThrow(ConfigError);
-      expect(start).toThrow(/LIST_ADMIN_TOKEN must be at least 32 characters/);
-      try {
-        start();
-      } catch (error) {
-        expect((error as Error).message).not.toContain(token);
+  ])('is refused when it has %s, by a message naming the setting and not the token', async (_name, token) => {
+    // The token is checked before the store is touched.
+    const store = await openStore(':memory:');
+    try {
+      for (const start of [
+        () => readConfig({ LIST_ADMIN_TOKEN: token }),
+        () => buildApp({ store, timeZone: 'Asia/Dhaka', adminToken: token }),
+      ]) {
+        expect(start).toThrow(ConfigError);
+        expect(start).toThrow(/LIST_ADMIN_TOKEN must be at least 32 characters/);
+        try {
+          start();
+        } catch (error) {
+          expect((error as Error).message).not.toContain(token);
+        }
       }
+    } finally {
+      await store.close();
     }
   });
 
@@ -53,7 +58,7 @@ describe('failed admin requests', () => {
   const limit = { max: 3, timeWindowMs: 60_000 };
 
   it('are answered 429 once a client has failed too often, the right token included, other clients not', async () => {
-    service = makeApp({ adminFailures: limit });
+    service = await makeApp({ adminFailures: limit });
     const attacker = { remoteAddress: '10.0.0.7' };
     for (let attempt = 0; attempt < limit.max; attempt += 1) {
       expect((await service.publish('seminars', [], `Bearer guess-${attempt}`, attacker)).statusCode).toBe(
@@ -73,7 +78,7 @@ describe('failed admin requests', () => {
   });
 
   it('are counted by the address a trusted proxy names, and only a trusted one', async () => {
-    const store = openStore(':memory:');
+    const store = await openStore(await testStore({ inMemory: true }));
     const app = buildApp({
       store,
       timeZone: 'Asia/Dhaka',
@@ -98,12 +103,12 @@ describe('failed admin requests', () => {
       expect((await attempt('198.51.100.9', '203.0.113.8')).statusCode).toBe(429);
     } finally {
       await app.close();
-      store.close();
+      await store.close();
     }
   });
 
   it('never count publications with the right token', async () => {
-    service = makeApp({ adminFailures: limit });
+    service = await makeApp({ adminFailures: limit });
     for (let round = 0; round < limit.max * 4; round += 1) {
       const reply = await service.publish('seminars', [seminar(`Round ${round}`)]);
       expect(reply.statusCode).toBe(200);
@@ -125,7 +130,7 @@ describe('the texts of a publication', () => {
     ['no charset', 'application/json', 200, null],
     ['"charset=" only inside another quoted parameter', 'application/json; p="a;charset=latin1"', 200, null],
   ])('are read by their declared charset: %s', async (_name, contentType, status, message) => {
-    service = makeApp();
+    service = await makeApp();
     const body = Buffer.from(JSON.stringify([seminar('Café')]), 'latin1');
     const utf8Body = Buffer.from(JSON.stringify([seminar('Café')]), 'utf8');
     const reply = await service.publish('seminars', status === 200 ? utf8Body : body, `Bearer ${TOKEN}`, {
@@ -166,7 +171,7 @@ describe('the texts of a publication', () => {
     ['a C1 control', '[{"seminer_day":"a","seminer_time":"b","subject":"x\\u0085"}]', /U\+0085/],
     ['501 emoji', JSON.stringify([seminar('😀'.repeat(MAX_TEXT_LENGTH + 1))]), /longer than 500 characters/],
   ])('are refused whole, naming the entry, when they hold %s', async (_name, body, message) => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('seminars', SEMINARS);
     const reply = await service.publish('seminars', body);
     expect(reply.statusCode).toBe(400);
@@ -175,7 +180,7 @@ describe('the texts of a publication', () => {
   });
 
   it('are stored exactly as sent when they hold tabs, line breaks, 500 emoji or a pair of surrogates', async () => {
-    service = makeApp();
+    service = await makeApp();
     const entries = [
       seminar('Line one\nline two\r\nand\ta tab'),
       seminar('😀'.repeat(MAX_TEXT_LENGTH)),
@@ -258,21 +263,12 @@ function dribble(socket: Socket, text: string, everyMs = 100) {
 }
 
 /**
- * The service listening on a store file of its own (publishing off the readers' thread), with the
- * lines it logs at warn and above.
+ * The service listening on a new store of its own that other connections can reach (publishing
+ * off the readers' thread), with the lines it logs at warn and above.
  */
-async function serviceOnFile(extra: { limits?: Parameters<typeof startListService>[0]['limits'] } = {}) {
+async function serviceOnStore(extra: { limits?: Parameters<typeof startListService>[0]['limits'] } = {}) {
   const { stream: logStream, lines } = logLines();
-  const running = await startListService({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: path.join(tempDir(), 'lists.sqlite'),
-    adminToken: TOKEN,
-    timeZone: 'Asia/Dhaka',
-    logLevel: 'warn',
-    logStream,
-    ...extra,
-  });
+  const running = await startService({ logLevel: 'warn', logStream, ...extra });
   return { running, lines };
 }
 
@@ -284,10 +280,10 @@ describe('slow and stuck clients', () => {
     maxConnections: 4,
   };
 
-  const startService = () => serviceOnFile({ limits });
+  const startLimited = () => serviceOnStore({ limits });
 
   it('are cut with 408 and a warning, whether the headers or the body are slow; readers go on meanwhile', async () => {
-    const { running, lines } = await startService();
+    const { running, lines } = await startLimited();
     try {
       const slowHeaders = rawClient(running.port);
       dribble(
@@ -310,14 +306,14 @@ describe('slow and stuck clients', () => {
       expect(lines).toContainEqual(
         expect.objectContaining({ level: 40, msg: expect.stringMatching(/^slow request cut/) }),
       );
-      expect(running.store.entries(LISTS.seminars)).toEqual([]);
+      expect(await running.store.entries(LISTS.seminars)).toEqual([]);
     } finally {
       await running.close();
     }
   });
 
   it('beyond the connection cap are turned away with a warning, and the service answers again once they go', async () => {
-    const { running, lines } = await startService();
+    const { running, lines } = await startLimited();
     try {
       const held = Array.from({ length: limits.maxConnections }, () => rawClient(running.port));
       await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
@@ -336,7 +332,7 @@ describe('slow and stuck clients', () => {
   });
 
   it('close an idle kept-alive connection without a warning', async () => {
-    const { running, lines } = await startService();
+    const { running, lines } = await startLimited();
     try {
       const idle = rawClient(running.port);
       idle.socket.write('GET /healthz HTTP/1.1\r\nHost: lists\r\n\r\n');
@@ -349,7 +345,7 @@ describe('slow and stuck clients', () => {
   });
 
   it('do not hold up a stop, while a request that has arrived whole is answered', async () => {
-    const { running } = await startService();
+    const { running } = await startLimited();
     const slowBody = rawClient(running.port);
     slowBody.socket.write(
       `PUT /admin/seminars HTTP/1.1\r\nHost: lists\r\nAuthorization: Bearer ${TOKEN}\r\n` +
@@ -374,7 +370,7 @@ describe('slow and stuck clients', () => {
 
 describe('publishing off the readers’ thread', () => {
   it('stores a publication, refuses a bad one whole, and readers see each at once', async () => {
-    const { running } = await serviceOnFile();
+    const { running } = await serviceOnStore();
     const put = (body: string) =>
       fetch(`${running.url}/admin/seminars`, {
         method: 'PUT',

@@ -2,8 +2,68 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterEach } from 'vitest';
-import { buildApp, openStore } from '../src/index.js';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterEach, inject } from 'vitest';
+import { buildApp, openStore, startListService } from '../src/index.js';
+import type { StoreSettings } from '../src/index.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The admin database of the PostgreSQL server of the run on PostgreSQL. */
+    postgresUrl: string;
+  }
+}
+
+/** The store this run of the suite is on: SQLite, unless it is the run on PostgreSQL. */
+export const STORE_KIND: StoreSettings['kind'] =
+  process.env.LIST_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The pool and timeouts of the tests' PostgreSQL stores. */
+export const TEST_DATABASE = { poolSize: 4, connectTimeoutMs: 5_000, queryTimeoutMs: 10_000 };
+
+/**
+ * The settings of a new, empty PostgreSQL database on the server at `adminUrl` (the run's own
+ * server unless given).
+ */
+export async function newDatabase(adminUrl = inject('postgresUrl')): Promise<StoreSettings> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { kind: 'postgres', url: url.href, ...TEST_DATABASE };
+}
+
+/**
+ * A new, empty store of this run's kind: a fresh PostgreSQL database, or a SQLite file in a new
+ * folder (in memory when `inMemory`, where no second connection is needed).
+ */
+export async function testStore({ inMemory = false }: { inMemory?: boolean } = {}): Promise<StoreSettings> {
+  if (STORE_KIND === 'postgres') return newDatabase();
+  return { kind: 'sqlite', file: inMemory ? ':memory:' : path.join(tempDir(), 'lists.sqlite') };
+}
+
+/**
+ * The settings of a PostgreSQL store with a password in its address, which the tests' server does
+ * not ask for: a way to see that nothing the service says repeats it.
+ */
+export function withPassword(settings: StoreSettings, password: string): StoreSettings {
+  if (settings.kind !== 'postgres') return settings;
+  const url = new URL(settings.url);
+  url.password = password;
+  return { ...settings, url: url.href };
+}
+
+/** The environment that sets a service process or the command line on the store of `settings`. */
+export function storeEnv(settings: StoreSettings): Record<string, string> {
+  return settings.kind === 'sqlite' ? { LIST_DB_FILE: settings.file } : { LIST_DATABASE_URL: settings.url };
+}
 
 export const TOKEN = 'test-token-4f1c9a7e2b-5d80c3e16a97b';
 
@@ -26,24 +86,24 @@ type AppOptions = {
   /** The level of the log written to `logStream`; `info` unless given. */
   logLevel?: string;
   adminFailures?: { max: number; timeWindowMs: number };
-  /** The store's file; in memory unless given. */
-  storeFile?: string;
+  /** The store; a new one of this run's kind unless given (in memory for SQLite). */
+  store?: StoreSettings;
   /** Where the built publishing page is; the package's own folder unless given. */
   pageDir?: string;
 };
 
-/** The service on a store (in memory unless given), driven through `inject`. */
-export function makeApp({
+/** The service on a store (a new one unless given), driven through `inject`. */
+export async function makeApp({
   token = TOKEN,
   now,
   timeZone = 'Asia/Dhaka',
   logStream,
   logLevel = 'info',
   adminFailures,
-  storeFile = ':memory:',
+  store: settings,
   pageDir,
 }: AppOptions = {}) {
-  const store = openStore(storeFile);
+  const store = await openStore(settings ?? (await testStore({ inMemory: true })));
   const app = buildApp({
     store,
     timeZone,
@@ -87,9 +147,29 @@ export function makeApp({
     },
     async close() {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
+}
+
+/** A service made by `makeApp`. */
+export type TestService = Awaited<ReturnType<typeof makeApp>>;
+
+type StartOptions = Parameters<typeof startListService>[0];
+
+/**
+ * The service listening on a free port of 127.0.0.1, publishing from its own thread, on a store of
+ * this run's kind (a new one unless given), with the test token unless told otherwise.
+ */
+export async function startService(options: Partial<StartOptions> = {}) {
+  return startListService({
+    port: 0,
+    host: '127.0.0.1',
+    adminToken: TOKEN,
+    timeZone: 'Asia/Dhaka',
+    ...options,
+    store: options.store ?? (await testStore()),
+  });
 }
 
 const tempDirs: string[] = [];

@@ -1,14 +1,26 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LISTS, openStore, startListService } from '../src/index.js';
-import { HISTORY_LENGTH } from '../src/store.js';
-import { SEMINARS, TOKEN, WORKSHOPS, makeApp, tempDir } from './helpers.ts';
+import { HISTORY_LENGTH, LISTS, SchemaTooNewError, openStore } from '../src/index.js';
+import type { StoreSettings } from '../src/index.js';
+import {
+  SEMINARS,
+  STORE_KIND,
+  TOKEN,
+  WORKSHOPS,
+  makeApp,
+  startService,
+  tempDir,
+  testStore,
+  withPassword,
+  type TestService,
+} from './helpers.ts';
 
 type Entry = Record<string, string>;
 type Past = { id: number; published_at: string; entries: number };
 
-let service: ReturnType<typeof makeApp> | undefined;
+let service: TestService | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -40,12 +52,12 @@ function clock() {
 }
 
 describe('the history a store keeps', () => {
-  it(`is the last ${HISTORY_LENGTH} publications of each list, newest first, each with its entries, and survives a reopen`, () => {
-    const file = path.join(tempDir(), 'lists.sqlite');
-    let store = openStore(file);
+  it(`is the last ${HISTORY_LENGTH} publications of each list, newest first, each with its entries, and survives a reopen`, async () => {
+    const settings = await testStore();
+    let store = await openStore(settings);
     const at = (minute: number) => new Date(START + minute * 60_000);
     // The first publication is of two lists at once, as the local stack seeds them.
-    store.replaceAll(
+    await store.replaceAll(
       [
         [LISTS.seminars, [seminar('seed')]],
         [LISTS.workshops, WORKSHOPS],
@@ -54,50 +66,57 @@ describe('the history a store keeps', () => {
     );
     const published: Array<{ id: number; published_at: string; entries: Entry[] }> = [
       {
-        id: store.history(LISTS.seminars)[0].id,
+        id: (await store.history(LISTS.seminars))[0].id,
         published_at: at(0).toISOString(),
         entries: [seminar('seed')],
       },
     ];
     for (let n = 1; n < HISTORY_LENGTH + 3; n += 1) {
       const entries = Array.from({ length: n % 3 }, (_, k) => seminar(`${n}.${k}`));
-      store.replace(LISTS.seminars, entries, at(n));
-      published.push({ id: store.history(LISTS.seminars)[0].id, published_at: at(n).toISOString(), entries });
-      if (n === HISTORY_LENGTH / 2) store.replace(LISTS.workshops, [workshop('Python')], at(n));
+      await store.replace(LISTS.seminars, entries, at(n));
+      published.push({
+        id: (await store.history(LISTS.seminars))[0].id,
+        published_at: at(n).toISOString(),
+        entries,
+      });
+      if (n === HISTORY_LENGTH / 2) await store.replace(LISTS.workshops, [workshop('Python')], at(n));
     }
-    store.replace(LISTS.routines, [routine('GD-1', { datess: 'Saturday' })], at(100));
+    await store.replace(LISTS.routines, [routine('GD-1', { datess: 'Saturday' })], at(100));
 
-    const expectKept = () => {
+    const expectKept = async () => {
       const kept = published.slice(-HISTORY_LENGTH).reverse();
-      expect(store.history(LISTS.seminars)).toEqual(
+      expect(await store.history(LISTS.seminars)).toEqual(
         kept.map(({ id, published_at, entries }) => ({ id, published_at, entries: entries.length })),
       );
-      for (const { id, entries } of kept) expect(store.pastEntries(LISTS.seminars, id)).toEqual(entries);
+      for (const { id, entries } of kept)
+        expect(await store.pastEntries(LISTS.seminars, id)).toEqual(entries);
       for (const { id } of published.slice(0, -HISTORY_LENGTH)) {
-        expect(store.pastEntries(LISTS.seminars, id)).toBeNull();
+        expect(await store.pastEntries(LISTS.seminars, id)).toBeNull();
       }
-      expect(store.pastEntries(LISTS.seminars, kept[0].id)).toEqual(store.entries(LISTS.seminars));
+      expect(await store.pastEntries(LISTS.seminars, kept[0].id)).toEqual(
+        await store.entries(LISTS.seminars),
+      );
       // Another list's publications are kept apart, and not pushed out by this one's.
-      const workshops = store.history(LISTS.workshops);
+      const workshops = await store.history(LISTS.workshops);
       expect(workshops).toEqual([
         { id: expect.any(Number), published_at: at(HISTORY_LENGTH / 2).toISOString(), entries: 1 },
         { id: expect.any(Number), published_at: at(0).toISOString(), entries: 2 },
       ]);
-      expect(store.pastEntries(LISTS.workshops, workshops[0].id)).toEqual([workshop('Python')]);
-      expect(store.pastEntries(LISTS.workshops, workshops[1].id)).toEqual(WORKSHOPS);
-      expect(store.pastEntries(LISTS.seminars, workshops[0].id)).toBeNull();
-      const [routines] = store.history(LISTS.routines);
-      expect(store.pastEntries(LISTS.routines, routines.id)).toEqual([
+      expect(await store.pastEntries(LISTS.workshops, workshops[0].id)).toEqual([workshop('Python')]);
+      expect(await store.pastEntries(LISTS.workshops, workshops[1].id)).toEqual(WORKSHOPS);
+      expect(await store.pastEntries(LISTS.seminars, workshops[0].id)).toBeNull();
+      const [routines] = await store.history(LISTS.routines);
+      expect(await store.pastEntries(LISTS.routines, routines.id)).toEqual([
         routine('GD-1', { datess: 'Saturday' }),
       ]);
     };
     try {
-      expectKept();
-      store.close();
-      store = openStore(file);
-      expectKept();
+      await expectKept();
+      await store.close();
+      store = await openStore(settings);
+      await expectKept();
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
@@ -105,7 +124,7 @@ describe('the history a store keeps', () => {
 describe('the history over HTTP', () => {
   it('lists the publications of a list newest first, and answers the entries of each as published', async () => {
     const time = clock();
-    service = makeApp({ now: time.now });
+    service = await makeApp({ now: time.now });
     const first = [routine('GD-1'), routine('WEB-2', { campus: 'Uttara', datess: 'Sat 19 Dec' })];
     const firstAt = time.tick();
     await service.publish('routines', first);
@@ -159,7 +178,7 @@ describe('the history over HTTP', () => {
     'publishes a kept $list list again: readers get exactly its entries at once, and it is the newest of the history',
     async ({ list, url, before, after, readers }) => {
       const time = clock();
-      service = makeApp({ now: time.now });
+      service = await makeApp({ now: time.now });
       time.tick();
       await service.publish(list, before);
       time.tick();
@@ -187,7 +206,7 @@ describe('the history over HTTP', () => {
   );
 
   it('keeps no trace of a publication it refuses', async () => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('seminars', SEMINARS);
     const kept = (await service.admin('GET', '/admin/seminars/history')).json();
     for (const [body, authorization] of [
@@ -215,7 +234,7 @@ describe('the history over HTTP', () => {
     ['a number of 30 digits', 'seminars', () => '9'.repeat(30), /no kept/],
     ['a list that does not exist', 'notices', (ids: Ids) => String(ids.seminars), /No such list "notices"/],
   ])('answers 404 for %s, and publishes nothing', async (_name, list, idOf, message) => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('workshops', WORKSHOPS);
     await service.publish('seminars', SEMINARS);
     const ids: Ids = {
@@ -245,7 +264,7 @@ describe('the history over HTTP', () => {
   });
 
   it('answers 404 once a publication is no longer kept', async () => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('seminars', SEMINARS);
     const [{ id }] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
     for (let n = 0; n < HISTORY_LENGTH; n += 1) await service.publish('seminars', [seminar(`Round ${n}`)]);
@@ -262,7 +281,7 @@ describe('the history over HTTP', () => {
   ] as const;
 
   it.each(ROUTES)('%s %s needs the token', async (method, url) => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('seminars', SEMINARS);
     await service.publish('seminars', [seminar('Python')]);
     for (const authorization of [null, 'Bearer wrong', `Basic ${TOKEN}`]) {
@@ -276,14 +295,14 @@ describe('the history over HTTP', () => {
   });
 
   it.each(ROUTES)('%s %s is not there while publishing is off', async (method, url) => {
-    service = makeApp({ token: null });
+    service = await makeApp({ token: null });
     const reply = await service.admin(method, url);
     expect(reply.statusCode).toBe(404);
     expect(reply.json().message).toMatch(/LIST_ADMIN_TOKEN is not set/);
   });
 
   it('counts failed requests to the history against the same limit as the rest', async () => {
-    service = makeApp({ adminFailures: { max: ROUTES.length, timeWindowMs: 60_000 } });
+    service = await makeApp({ adminFailures: { max: ROUTES.length, timeWindowMs: 60_000 } });
     await service.publish('seminars', SEMINARS);
     for (const [method, url] of ROUTES) {
       expect((await service.admin(method, url, 'Bearer wrong')).statusCode).toBe(401);
@@ -373,6 +392,84 @@ function userVersion(file: string) {
   }
 }
 
+/** A store a newer service has written, and the schemas it and this service know. */
+type NewerStore = { settings: StoreSettings; where: string; found: number; known: number };
+
+const NEWER_SCHEMA: Array<{
+  kind: StoreSettings['kind'];
+  write: () => Promise<NewerStore>;
+  /** All the store holds, to see that nothing was changed. */
+  contents: (settings: StoreSettings) => Promise<unknown>;
+}> = [
+  {
+    kind: 'sqlite',
+    // A file whose tables this service does not know, at a user_version above its own.
+    async write() {
+      const file = path.join(tempDir(), 'lists.sqlite');
+      const db = new Database(file);
+      db.exec(
+        "CREATE TABLE seminar (position INTEGER PRIMARY KEY, day TEXT) STRICT; INSERT INTO seminar VALUES (0, 'Monday')",
+      );
+      db.pragma('user_version = 3');
+      db.close();
+      return { settings: { kind: 'sqlite', file }, where: file, found: 3, known: 2 };
+    },
+    async contents(settings) {
+      const { file } = settings as { file: string };
+      const db = new Database(file, { readonly: true });
+      try {
+        return {
+          userVersion: db.pragma('user_version', { simple: true }),
+          tables: db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+            .pluck()
+            .all(),
+          seminar: db.prepare('SELECT * FROM seminar').all(),
+        };
+      } finally {
+        db.close();
+      }
+    },
+  },
+  {
+    kind: 'postgres',
+    // A database this service set up and published to, whose schema a newer service has moved on;
+    // its address holds a password, which no message may repeat.
+    async write() {
+      const password = 'never-told-7c41e9';
+      const settings = withPassword(await testStore(), password);
+      const store = await openStore(settings);
+      await store.replace(LISTS.seminars, SEMINARS, new Date(START));
+      await store.close();
+      await query(settings, 'UPDATE list_service_schema SET version = 2');
+      const { url } = settings as { url: string };
+      return { settings, where: url.replace(`:${password}@`, ':***@'), found: 2, known: 1 };
+    },
+    async contents(settings) {
+      return {
+        schema: await query(settings, 'SELECT version FROM list_service_schema'),
+        tables: await query(
+          settings,
+          "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+        ),
+        seminar: await query(settings, 'SELECT * FROM seminar ORDER BY position'),
+        publication: await query(settings, 'SELECT * FROM publication ORDER BY list'),
+      };
+    },
+  },
+];
+
+/** The rows of one statement on the PostgreSQL database of `settings`, on a connection of its own. */
+async function query(settings: StoreSettings, text: string) {
+  const client = new pg.Client({ connectionString: (settings as { url: string }).url });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
 describe('a store of another schema', () => {
   const ROUTINES: Entry[] = [
     {
@@ -387,89 +484,76 @@ describe('a store of another schema', () => {
     { date: '2026-12-20', batch: 'WEB-2', datess: 'Sunday', subject: 'Tanvir', time: '11 AM' },
   ];
 
-  it('of the first schema is brought up to date: its lists as published begin their history, once', async () => {
-    const file = firstSchemaStore(SEMINARS, ROUTINES);
-    service = makeApp({ storeFile: file });
-    expect(userVersion(file)).toBe(2);
-    const [first, ...none] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
-    expect(first).toEqual({ id: expect.any(Number), published_at: FIRST_PUBLISHED, entries: 3 });
-    expect(none).toEqual([]);
-    expect((await service.admin('GET', `/admin/seminars/history/${first.id}`)).json()).toEqual(SEMINARS);
-    const [routines] = (await service.admin('GET', '/admin/routines/history')).json() as Past[];
-    expect(routines).toMatchObject({ published_at: FIRST_PUBLISHED, entries: 2 });
-    expect((await service.admin('GET', `/admin/routines/history/${routines.id}`)).json()).toEqual(ROUTINES);
-    expect((await service.admin('GET', '/admin/workshops/history')).json()).toEqual([]);
+  // The first schema is SQLite's alone: PostgreSQL was first stored with the history.
+  it.runIf(STORE_KIND === 'sqlite')(
+    'of the first schema is brought up to date: its lists as published begin their history, once',
+    async () => {
+      const file = firstSchemaStore(SEMINARS, ROUTINES);
+      service = await makeApp({ store: { kind: 'sqlite', file } });
+      expect(userVersion(file)).toBe(2);
+      const [first, ...none] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
+      expect(first).toEqual({ id: expect.any(Number), published_at: FIRST_PUBLISHED, entries: 3 });
+      expect(none).toEqual([]);
+      expect((await service.admin('GET', `/admin/seminars/history/${first.id}`)).json()).toEqual(SEMINARS);
+      const [routines] = (await service.admin('GET', '/admin/routines/history')).json() as Past[];
+      expect(routines).toMatchObject({ published_at: FIRST_PUBLISHED, entries: 2 });
+      expect((await service.admin('GET', `/admin/routines/history/${routines.id}`)).json()).toEqual(ROUTINES);
+      expect((await service.admin('GET', '/admin/workshops/history')).json()).toEqual([]);
 
-    // The lists as they stood can be published again once they are replaced.
-    await service.publish('seminars', [seminar('Python')]);
-    expect((await service.admin('POST', `/admin/seminars/history/${first.id}/publish`)).statusCode).toBe(200);
-    expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
-    await service.close();
+      // The lists as they stood can be published again once they are replaced.
+      await service.publish('seminars', [seminar('Python')]);
+      expect((await service.admin('POST', `/admin/seminars/history/${first.id}/publish`)).statusCode).toBe(
+        200,
+      );
+      expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
+      await service.close();
 
-    service = makeApp({ storeFile: file });
-    expect(
-      ((await service.admin('GET', '/admin/seminars/history')).json() as Past[]).map((past) => past.entries),
-    ).toEqual([3, 1, 3]);
-    expect((await service.admin('GET', '/admin/routines/history')).json()).toEqual([routines]);
-  });
-
-  it('of the first schema may keep a list the checks now refuse: publishing it again is refused as a new one is, and changes nothing', async () => {
-    const file = firstSchemaStore([{ ...SEMINARS[0], subject: '' }], []);
-    service = makeApp({ storeFile: file });
-    const [old] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
-    await service.publish('seminars', SEMINARS);
-    const kept = (await service.admin('GET', '/admin/seminars/history')).json();
-
-    const reply = await service.admin('POST', `/admin/seminars/history/${old.id}/publish`);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().message).toBe('entry 1 (index 0): "subject" is missing or blank');
-    expect((await service.admin('GET', '/admin/seminars/history')).json()).toEqual(kept);
-    expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
-  });
-
-  it('of a newer schema is refused, and left as it was', async () => {
-    const file = path.join(tempDir(), 'lists.sqlite');
-    const db = new Database(file);
-    db.exec('CREATE TABLE seminar (position INTEGER PRIMARY KEY, day TEXT) STRICT');
-    db.pragma('user_version = 3');
-    db.close();
-
-    const message = /newer list service \(schema 3, this one knows 2\)/;
-    expect(() => openStore(file)).toThrow(message);
-    await expect(
-      startListService({
-        port: 0,
-        host: '127.0.0.1',
-        dbFile: file,
-        adminToken: TOKEN,
-        timeZone: 'Asia/Dhaka',
-      }),
-    ).rejects.toThrow(message);
-    expect(userVersion(file)).toBe(3);
-    const readonly = new Database(file, { readonly: true });
-    try {
+      service = await makeApp({ store: { kind: 'sqlite', file } });
       expect(
-        readonly.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),
-      ).toEqual(['seminar']);
-    } finally {
-      readonly.close();
-    }
-  });
+        ((await service.admin('GET', '/admin/seminars/history')).json() as Past[]).map(
+          (past) => past.entries,
+        ),
+      ).toEqual([3, 1, 3]);
+      expect((await service.admin('GET', '/admin/routines/history')).json()).toEqual([routines]);
+    },
+  );
+
+  it.runIf(STORE_KIND === 'sqlite')(
+    'of the first schema may keep a list the checks now refuse: publishing it again is refused as a new one is, and changes nothing',
+    async () => {
+      const file = firstSchemaStore([{ ...SEMINARS[0], subject: '' }], []);
+      service = await makeApp({ store: { kind: 'sqlite', file } });
+      const [old] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
+      await service.publish('seminars', SEMINARS);
+      const kept = (await service.admin('GET', '/admin/seminars/history')).json();
+
+      const reply = await service.admin('POST', `/admin/seminars/history/${old.id}/publish`);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toBe('entry 1 (index 0): "subject" is missing or blank');
+      expect((await service.admin('GET', '/admin/seminars/history')).json()).toEqual(kept);
+      expect((await service.get('/seminar/list/api')).body).toEqual(SEMINARS);
+    },
+  );
+
+  it.each(NEWER_SCHEMA.filter((store) => store.kind === STORE_KIND))(
+    'of a newer schema is refused, by a message naming it and the schemas, and left as it was ($kind)',
+    async ({ write, contents }) => {
+      const { settings, where, found, known } = await write();
+      const before = await contents(settings);
+      const message = `${where} was written by a newer list service (schema ${found}, this one knows ${known})`;
+      await expect(openStore(settings)).rejects.toThrow(SchemaTooNewError);
+      await expect(openStore(settings)).rejects.toThrow(message);
+      await expect(startService({ store: settings })).rejects.toThrow(message);
+      expect(await contents(settings)).toEqual(before);
+    },
+  );
 });
 
-describe('the history of the service on a file', () => {
+describe('the history of the service on a store other connections reach', () => {
   it('is written by the publishing thread and read by the readers’ one, across a restart', async () => {
     const time = clock();
-    const dbFile = path.join(tempDir(), 'lists.sqlite');
-    const start = () =>
-      startListService({
-        port: 0,
-        host: '127.0.0.1',
-        dbFile,
-        adminToken: TOKEN,
-        timeZone: 'Asia/Dhaka',
-        now: time.now,
-      });
+    const store = await testStore();
+    const start = () => startService({ store, now: time.now });
     const authorization = `Bearer ${TOKEN}`;
     let running = await start();
     const call = (method: 'GET' | 'PUT' | 'POST', url: string, body?: unknown) =>

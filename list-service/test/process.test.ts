@@ -3,10 +3,30 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SEMINARS, tempDir } from './helpers.ts';
+import { SEMINARS, STORE_KIND, storeEnv, tempDir, testStore, withPassword } from './helpers.ts';
 
 const src = fileURLToPath(new URL('../src/', import.meta.url));
 const TOKEN = 'process-token-9d8e7f6a5b4c-31f07e2d8a6c';
+
+/**
+ * A new store of this run's kind for the command line and the service process: the environment
+ * that names it, where they should say it is, and the secret its address holds, which they may not
+ * repeat.
+ */
+const STORES = {
+  // A file in a folder not made yet: the folder is made.
+  async sqlite(dir: string) {
+    const file = path.join(dir, 'store', 'lists.sqlite');
+    return { env: storeEnv({ kind: 'sqlite', file }), where: file, secret: null };
+  },
+  // A database whose address holds a password (which the tests' server does not ask for).
+  async postgres() {
+    const password = 'kept-quiet-5e20b7';
+    const settings = withPassword(await testStore(), password);
+    const env = storeEnv(settings);
+    return { env, where: env.LIST_DATABASE_URL.replace(`:${password}@`, ':***@'), secret: password };
+  },
+};
 
 /** Runs the command line of the lists on a store file, from `cwd`. */
 function lists(args: string[], env: Record<string, string>, input?: string, cwd?: string) {
@@ -19,10 +39,13 @@ function lists(args: string[], env: Record<string, string>, input?: string, cwd?
   return { status: result.status, out: result.stdout, err: result.stderr };
 }
 
+/** The password of a database address the command line is given, which it may not repeat. */
+const PASSWORD = 'hunter2-9f3a';
+
 describe('the command line', () => {
-  it('publishes a file, refuses a bad one whole, and shows the stored list', () => {
+  it('publishes a file, refuses a bad one whole, and shows the stored list', async () => {
     const dir = tempDir();
-    const env = { LIST_DB_FILE: path.join(dir, 'store', 'lists.sqlite') };
+    const { env, where, secret } = await STORES[STORE_KIND](dir);
     writeFileSync(path.join(dir, 'seminars.json'), JSON.stringify(SEMINARS));
     writeFileSync(
       path.join(dir, 'bad.json'),
@@ -33,7 +56,7 @@ describe('the command line', () => {
     const published = lists(['publish', 'seminars', 'seminars.json'], { ...env, INIT_CWD: dir });
     expect(published).toMatchObject({
       status: 0,
-      out: expect.stringContaining('Published 3 seminars entries'),
+      out: `Published 3 seminars entries to ${where}\n`,
     });
 
     const refused = lists(['publish', 'seminars', path.join(dir, 'bad.json')], env);
@@ -51,23 +74,32 @@ describe('the command line', () => {
     expect(fromStdin.err).toMatch(/"subject" is missing/);
 
     expect(JSON.parse(lists(['show', 'seminars'], env).out)).toEqual(SEMINARS);
-    expect(lists(['status'], env).out).toMatch(
-      /seminars: 3 entries, published .*\nworkshops: never published/,
-    );
+    const status = lists(['status'], env);
+    expect(status.out).toMatch(/seminars: 3 entries, published .*\nworkshops: never published/);
+    if (secret !== null) {
+      for (const { out, err } of [published, refused, status]) expect(out + err).not.toContain(secret);
+    }
   });
 
   it.each([
-    [['publish', 'seminars'], 2, /Usage/],
-    [['publish', 'notices', 'x.json'], 2, /No such list "notices"/],
-    [['show'], 2, /Usage/],
-    [['drop', 'seminars'], 2, /Usage/],
-    [['publish', 'seminars', 'missing.json'], 1, /unchanged.*ENOENT/],
-    [['publish', 'seminars', '-'], 1, /is not JSON/],
-  ])('%j exits with %i', (args, status, message) => {
+    [['publish', 'seminars'], {}, 2, /Usage/],
+    [['publish', 'notices', 'x.json'], {}, 2, /No such list "notices"/],
+    [['show'], {}, 2, /Usage/],
+    [['drop', 'seminars'], {}, 2, /Usage/],
+    [['publish', 'seminars', 'missing.json'], {}, 1, /unchanged.*ENOENT/],
+    [['publish', 'seminars', '-'], {}, 1, /is not JSON/],
+    [
+      ['status'],
+      { LIST_DATABASE_URL: `mysql://lists:${PASSWORD}@db.example/lists` },
+      2,
+      /^LIST_DATABASE_URL must name a PostgreSQL database/,
+    ],
+  ])('%j with %j exits with %i', (args, env, status, message) => {
     const dir = tempDir();
-    const result = lists(args, { LIST_DB_FILE: path.join(dir, 'lists.sqlite') }, '{', dir);
+    const result = lists(args, { LIST_DB_FILE: path.join(dir, 'lists.sqlite'), ...env }, '{', dir);
     expect(result.status).toBe(status);
     expect(result.err).toMatch(message);
+    expect(result.err).not.toContain(PASSWORD);
   });
 });
 
@@ -103,12 +135,8 @@ async function startProcess(env: Record<string, string>) {
 
 describe('the service process', () => {
   it('serves and publishes over HTTP, logs JSON lines without the token, and stops gracefully', async () => {
-    const dir = tempDir();
-    const service = await startProcess({
-      LIST_PORT: '0',
-      LIST_DB_FILE: path.join(dir, 'lists.sqlite'),
-      LIST_ADMIN_TOKEN: ` ${TOKEN} `,
-    });
+    const { env, where, secret } = await STORES[STORE_KIND](tempDir());
+    const service = await startProcess({ LIST_PORT: '0', ...env, LIST_ADMIN_TOKEN: ` ${TOKEN} ` });
     try {
       expect(await (await fetch(`${service.url}/healthz`)).json()).toEqual({ status: 'ok' });
       const put = await fetch(`${service.url}/admin/seminars`, {
@@ -132,7 +160,8 @@ describe('the service process', () => {
       .output()
       .trim()
       .split('\n')
-      .map((line) => JSON.parse(line) as { msg: string });
+      .map((line) => JSON.parse(line) as { msg: string; store?: string });
+    expect(log.find((entry) => entry.msg === 'list service started')?.store).toBe(where);
     expect(log.map((entry) => entry.msg)).toEqual(
       expect.arrayContaining([
         'list service started',
@@ -142,6 +171,7 @@ describe('the service process', () => {
       ]),
     );
     expect(service.output()).not.toContain(TOKEN);
+    if (secret !== null) expect(service.output()).not.toContain(secret);
   });
 
   it.each([

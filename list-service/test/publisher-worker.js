@@ -1,13 +1,17 @@
 // @ts-check
-// Publishes two versions of the seminar list, one after the other, into a store file until the
-// shared flag is raised; reports how many publications it made.
+// Publishes two versions of the seminar list, one after the other, into a store (its own
+// connection, on its own thread) until the shared flag is raised; reports how many publications it
+// made.
 import { parentPort, workerData } from 'node:worker_threads';
 import { LISTS, checkPublication } from '../src/lists.js';
-import { openStore } from '../src/store.js';
+import { openStore } from '../src/open-store.js';
 
-/** @type {{ file: string, flag: Int32Array, versions: Array<{ mark: string, size: number }> }} */
-const { file, flag, versions } = workerData;
-const store = openStore(file);
+/**
+ * @type {{ store: import('../src/store.js').StoreSettings, flag: Int32Array,
+ *   versions: Array<{ mark: string, size: number }> }}
+ */
+const { store: settings, flag, versions } = workerData;
+const store = await openStore(settings);
 const lists = versions.map(({ mark, size }) =>
   checkPublication(
     LISTS.seminars,
@@ -19,9 +23,12 @@ const lists = versions.map(({ mark, size }) =>
   ),
 );
 let published = 0;
-while (Atomics.load(flag, 0) === 0) {
-  store.replace(LISTS.seminars, lists[published % lists.length], new Date());
-  published += 1;
+try {
+  while (Atomics.load(flag, 0) === 0) {
+    await store.replace(LISTS.seminars, lists[published % lists.length], new Date());
+    published += 1;
+  }
+} finally {
+  await store.close();
 }
-store.close();
 parentPort?.postMessage(published);

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NONCE_PLACEHOLDER } from '../src/publishing-page.js';
-import { SEMINARS, TOKEN, makeApp, tempDir } from './helpers.ts';
+import { SEMINARS, TOKEN, makeApp, tempDir, type TestService } from './helpers.ts';
 
-let service: ReturnType<typeof makeApp> | undefined;
+let service: TestService | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -68,7 +68,7 @@ function expectProtected(headers: Record<string, unknown>) {
 
 describe('the publishing page', () => {
   it('is at /admin/, with a nonce of its own on every tag in each response, the nonce its policy allows', async () => {
-    service = makeApp({ pageDir: pageFolder() });
+    service = await makeApp({ pageDir: pageFolder() });
     const nonces = [];
     for (let round = 0; round < 2; round += 1) {
       const reply = await service.app.inject({ method: 'GET', url: '/admin/' });
@@ -90,7 +90,7 @@ describe('the publishing page', () => {
   });
 
   it('is held to a strict policy: its own files, requests to this service only, and no framing', async () => {
-    service = makeApp({ pageDir: pageFolder() });
+    service = await makeApp({ pageDir: pageFolder() });
     const reply = await service.app.inject({ method: 'GET', url: '/admin/' });
     expectProtected(reply.headers);
     expect(policy(reply.headers['content-security-policy'])).toEqual({
@@ -107,7 +107,7 @@ describe('the publishing page', () => {
   });
 
   it('is where /admin leads, to the same page for any query', async () => {
-    service = makeApp({ pageDir: pageFolder() });
+    service = await makeApp({ pageDir: pageFolder() });
     const redirect = await service.app.inject({ method: 'GET', url: '/admin' });
     expect(redirect.statusCode).toBe(308);
     expect(redirect.headers.location).toBe('/admin/');
@@ -118,7 +118,7 @@ describe('the publishing page', () => {
 
   it('serves its files as they are, those under static/ to be kept for good, and the page only with its nonce', async () => {
     const dir = pageFolder();
-    service = makeApp({ pageDir: dir });
+    service = await makeApp({ pageDir: dir });
 
     const script = await service.app.inject({ method: 'GET', url: '/admin/static/app-abc123.js' });
     expect(script.statusCode).toBe(200);
@@ -153,7 +153,7 @@ describe('the publishing page', () => {
     const compressed = brotliCompressSync(Buffer.from(SCRIPT));
     const dir = pageFolder();
     writeFileSync(path.join(dir, 'static/app-abc123.js.br'), compressed);
-    service = makeApp({ pageDir: dir });
+    service = await makeApp({ pageDir: dir });
     const url = '/admin/static/app-abc123.js';
     const brotli = await service.app.inject({
       method: 'GET',
@@ -174,7 +174,7 @@ describe('the publishing page', () => {
 
   it('serves only the files there when the service started', async () => {
     const dir = pageFolder();
-    service = makeApp({ pageDir: dir });
+    service = await makeApp({ pageDir: dir });
     await service.app.ready();
     writeFileSync(path.join(dir, 'static', 'late-def456.js'), SCRIPT);
     expect(
@@ -186,7 +186,7 @@ describe('the publishing page', () => {
   });
 
   it('is not there while publishing is off', async () => {
-    service = makeApp({ token: null, pageDir: pageFolder() });
+    service = await makeApp({ token: null, pageDir: pageFolder() });
     for (const url of [
       '/admin',
       '/admin/',
@@ -209,7 +209,7 @@ describe('the publishing page', () => {
   ])(
     'when it is not built, leaves the service to start and answer, with publishing %s',
     async (_name, token) => {
-      service = makeApp({ token, pageDir: tempDir() });
+      service = await makeApp({ token, pageDir: tempDir() });
       await service.publish('seminars', SEMINARS);
       await service.app.listen({ port: 0, host: '127.0.0.1' });
       const address = service.app.server.address();
@@ -225,7 +225,7 @@ describe('the publishing page', () => {
 
 describe('the staff’s API beside the page', () => {
   it('still needs the token, and answers with headers for data, not for a page', async () => {
-    service = makeApp({ pageDir: pageFolder() });
+    service = await makeApp({ pageDir: pageFolder() });
     expect((await service.publish('seminars', SEMINARS)).statusCode).toBe(200);
 
     const refused = await service.admin('GET', '/admin/seminars', null);
@@ -247,7 +247,9 @@ describe('the staff’s API beside the page', () => {
   });
 
   it('answers at the lists’ paths even when the page holds files of those names', async () => {
-    service = makeApp({ pageDir: pageFolder({ seminars: 'a file', 'workshops/history': 'another file' }) });
+    service = await makeApp({
+      pageDir: pageFolder({ seminars: 'a file', 'workshops/history': 'another file' }),
+    });
     expect((await service.publish('seminars', SEMINARS)).statusCode).toBe(200);
     expect((await service.admin('GET', '/admin/seminars', null)).statusCode).toBe(401);
     expect((await service.admin('GET', '/admin/seminars')).json()).toEqual(SEMINARS);
@@ -263,7 +265,7 @@ describe('answers for any origin', () => {
     ['a public list', 'GET', '/seminar/list/api', {}],
     ['a public list’s preflight', 'OPTIONS', '/seminar/list/api', { 'access-control-request-method': 'GET' }],
   ])('are given for %s', async (_name, method, url, headers) => {
-    service = makeApp({ pageDir: pageFolder() });
+    service = await makeApp({ pageDir: pageFolder() });
     const reply = await service.app.inject({
       method: method as 'GET',
       url,
@@ -290,7 +292,7 @@ describe('answers for any origin', () => {
     ['the preflight of publishing again', 'OPTIONS', '/admin/seminars/history/1/publish', preflight, false],
     ['the preflight of the page', 'OPTIONS', '/admin/', preflight, false],
   ])('are never given for %s', async (_name, method, url, headers, withToken) => {
-    service = makeApp({ pageDir: pageFolder() });
+    service = await makeApp({ pageDir: pageFolder() });
     const reply = await service.app.inject({
       method: method as 'GET',
       url,

@@ -1,10 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_TEXT_LENGTH } from '../src/index.js';
-import { SEMINARS, TOKEN, WORKSHOPS, makeApp } from './helpers.ts';
+import { SEMINARS, TOKEN, WORKSHOPS, makeApp, type TestService } from './helpers.ts';
 
-let service: ReturnType<typeof makeApp>;
-afterEach(() => service?.close());
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
 
 const seminar = (n: number) => ({
   seminer_day: `Day ${n}`,
@@ -15,7 +18,7 @@ const routine = { date: '2026-12-19', batch: 'GD-1', subject: 'Nasrin', time: '9
 
 describe('publishing a list', () => {
   it('replaces the whole list, and the stored copy reads back as published', async () => {
-    service = makeApp();
+    service = await makeApp();
     expect((await service.publish('seminars', SEMINARS)).json()).toMatchObject({
       list: 'seminars',
       entries: 3,
@@ -35,14 +38,14 @@ describe('publishing a list', () => {
   });
 
   it('accepts an empty list, which empties it', async () => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('workshops', WORKSHOPS);
     expect((await service.publish('workshops', [])).statusCode).toBe(200);
     expect((await service.get('/workshop/list/api')).body).toEqual([]);
   });
 
   it('fills a routine entry\'s "datess" from its date, without leading zeros, and keeps a given one', async () => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('routines', [
       { ...routine, date: '2026-03-01' },
       { ...routine, date: '2026-03-01', datess: 'Sunday 1 March' },
@@ -86,7 +89,7 @@ describe('publishing a list', () => {
     ['routines', [{ ...routine, campus: null }], /"campus" must be a text, not null/],
     ['routines', [{ ...routine, day_offset: 1 }], /unknown member "day_offset"/],
   ])('refuses a %s publication whole: %j', async (list, body, message) => {
-    service = makeApp();
+    service = await makeApp();
     const previous = list === 'workshops' ? WORKSHOPS : list === 'routines' ? [routine] : SEMINARS;
     expect((await service.publish(list, previous)).statusCode).toBe(200);
 
@@ -107,7 +110,7 @@ describe('publishing a list', () => {
     ['a body that is not declared as JSON', JSON.stringify(SEMINARS), 'text/plain', 415],
     ['a body that sets __proto__', '[{"__proto__": {"x": 1}}]', 'application/json', 400],
   ])('refuses %s and keeps the list', async (_name, payload, contentType, status) => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('seminars', SEMINARS);
     const reply = await service.app.inject({
       method: 'PUT',
@@ -121,7 +124,7 @@ describe('publishing a list', () => {
   });
 
   it('answers 404 for a list that does not exist', async () => {
-    service = makeApp();
+    service = await makeApp();
     const reply = await service.publish('notices', []);
     expect(reply.statusCode).toBe(404);
     expect(reply.json().message).toMatch(/No such list "notices"/);
@@ -137,7 +140,7 @@ describe('who may publish', () => {
     ['the token with more after it', `Bearer ${TOKEN}x`],
     ['an empty bearer', 'Bearer '],
   ])('refuses %s with 401 and changes nothing', async (_name, authorization) => {
-    service = makeApp();
+    service = await makeApp();
     await service.publish('seminars', SEMINARS);
     const reply = await service.publish('seminars', [], authorization);
     expect(reply.statusCode).toBe(401);
@@ -152,12 +155,12 @@ describe('who may publish', () => {
   });
 
   it('takes the scheme in any case', async () => {
-    service = makeApp();
+    service = await makeApp();
     expect((await service.publish('seminars', SEMINARS, `bearer ${TOKEN}`)).statusCode).toBe(200);
   });
 
   it('is off without a token: every admin request answers 404, even with a bearer', async () => {
-    service = makeApp({ token: null });
+    service = await makeApp({ token: null });
     for (const authorization of [null, 'Bearer ', 'Bearer null', `Bearer ${TOKEN}`]) {
       const reply = await service.publish('seminars', SEMINARS, authorization);
       expect(reply.statusCode).toBe(404);
@@ -174,7 +177,7 @@ describe('who may publish', () => {
         done();
       },
     });
-    service = makeApp({ logStream });
+    service = await makeApp({ logStream });
     await service.publish('seminars', SEMINARS);
     await service.publish('seminars', SEMINARS, `Bearer ${TOKEN}-wrong`);
     await service.publish('seminars', [{ subject: TOKEN }], `Bearer ${TOKEN}`);

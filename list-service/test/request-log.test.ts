@@ -1,14 +1,17 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SEMINARS, TOKEN, makeApp } from './helpers.ts';
+import { SEMINARS, TOKEN, makeApp, type TestService } from './helpers.ts';
 
 type LogLine = { level: number; msg: string; reqId?: string; [member: string]: unknown };
 
-let service: ReturnType<typeof makeApp>;
-afterEach(() => service?.close());
+let opened: TestService | undefined;
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
 
 /** The service with its log, at `level`, kept as parsed lines. */
-function loggedApp(level: string) {
+async function loggedApp(level: string) {
   const lines: LogLine[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -16,13 +19,14 @@ function loggedApp(level: string) {
       done();
     },
   });
-  service = makeApp({ logStream, logLevel: level });
-  return lines;
+  const service = await makeApp({ logStream, logLevel: level });
+  opened = service;
+  return { service, lines };
 }
 
 describe('the request log', () => {
   it('writes no line for an answered request at the default level, and still logs what happens', async () => {
-    const lines = loggedApp('info');
+    const { service, lines } = await loggedApp('info');
     for (const url of ['/seminar/list/api', '/routine/today/list/api', '/healthz', '/nothing/here']) {
       await service.app.inject({ method: 'GET', url });
     }
@@ -41,7 +45,7 @@ describe('the request log', () => {
   });
 
   it('at debug, writes one line per answered request, with its id and status and no token', async () => {
-    const lines = loggedApp('debug');
+    const { service, lines } = await loggedApp('debug');
     await service.app.inject({ method: 'GET', url: '/seminar/list/api?from=app' });
     await service.publish('seminars', SEMINARS);
     await service.app.inject({ method: 'GET', url: '/nothing/here' });
@@ -70,9 +74,11 @@ describe('the request log', () => {
   });
 
   it('logs a failing request at error, whatever the level', async () => {
-    const lines = loggedApp('warn');
-    service.store.close();
-    const reply = await service.app.inject({ method: 'GET', url: '/seminar/list/api' });
+    const { service, lines } = await loggedApp('warn');
+    // Closed under the running service, the store fails the staff's read of a list.
+    await service.app.ready();
+    await service.store.close();
+    const reply = await service.admin('GET', '/admin/seminars');
     expect(reply.statusCode).toBe(500);
     expect(lines.map((line) => [line.level, line.msg])).toContainEqual([50, 'request failed']);
     expect(lines.every((line) => typeof line.reqId === 'string')).toBe(true);

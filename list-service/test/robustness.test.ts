@@ -4,9 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LISTS, openStore } from '../src/index.js';
-import { makeApp, tempDir } from './helpers.ts';
+import type { StoreSettings } from '../src/index.js';
+import { STORE_KIND, makeApp, storeEnv, testStore } from './helpers.ts';
 
 // Made for the run, and long enough for a service that refuses short ones.
 const TOKEN = randomBytes(20).toString('hex');
@@ -14,7 +16,7 @@ const AUTHORIZATION = `Bearer ${TOKEN}`;
 
 type ListName = 'seminars' | 'workshops' | 'routines';
 type Entry = Record<string, string>;
-type Store = ReturnType<typeof openStore>;
+type Store = Awaited<ReturnType<typeof openStore>>;
 
 const LIST_NAMES: ListName[] = ['seminars', 'workshops', 'routines'];
 
@@ -425,29 +427,35 @@ const encodedPublication: fc.Arbitrary<Publication> = listName.chain((list) =>
 );
 
 /** Every list as stored, and the record of each publication. */
-const snapshot = (store: Store) => ({
-  seminars: store.entries(LISTS.seminars),
-  workshops: store.entries(LISTS.workshops),
-  routines: store.entries(LISTS.routines),
-  publications: store.publications(),
+const snapshot = async (store: Store) => ({
+  seminars: await store.entries(LISTS.seminars),
+  workshops: await store.entries(LISTS.workshops),
+  routines: await store.entries(LISTS.routines),
+  publications: await store.publications(),
 });
 
 /**
- * Sends each publication in turn to a new service and checks the store after each: a list changes
- * only with a 200, and then holds exactly what was sent; no other list or record changes.
+ * Sends each publication in turn to a new service on `store` and checks the store after each: a
+ * list changes only with a 200, and then holds exactly what was sent; no other list or record
+ * changes.
  */
-async function publishAndCheck(publications: Publication[]) {
-  const service = makeApp({ token: TOKEN });
+async function publishAndCheck(store: StoreSettings, publications: Publication[]) {
+  const service = await makeApp({ token: TOKEN, store });
   try {
+    // Each run starts from empty lists, whatever a run before left in a shared store.
+    await service.store.replaceAll(
+      LIST_NAMES.map((list) => [LISTS[list], []]),
+      new Date(),
+    );
     for (const publication of publications) {
-      const before = snapshot(service.store);
+      const before = await snapshot(service.store);
       const reply = await service.app.inject({
         method: 'PUT',
         url: `/admin/${publication.list}`,
         headers: { authorization: AUTHORIZATION, 'content-type': publication.contentType },
         payload: publication.body,
       });
-      const after = snapshot(service.store);
+      const after = await snapshot(service.store);
       const context = `${publication.list}, ${publication.what}: ${reply.statusCode} ${reply.body.slice(0, 300)}`;
 
       expect(reply.statusCode, context).toBeLessThan(500);
@@ -478,16 +486,28 @@ async function publishAndCheck(publications: Publication[]) {
 // A failure prints the seed and the path of the smallest sequence that fails: give them to
 // fc.assert as { seed, path } to replay it.
 describe('a publication replaces its list whole or not at all', () => {
+  // Each run has a service of its own. In memory, each has a store of its own too; a PostgreSQL
+  // database is made once for all the runs of a property (hundreds of new ones would take most of
+  // its time).
+  let store: StoreSettings;
+  beforeEach(async () => {
+    store = await testStore({ inMemory: true });
+  });
+
   it('for bodies of every shape: clean, faulty, borderline, not arrays, not JSON', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(shapedPublication, { minLength: 1, maxLength: 4 }), publishAndCheck),
+      fc.asyncProperty(fc.array(shapedPublication, { minLength: 1, maxLength: 4 }), async (publications) =>
+        publishAndCheck(store, publications),
+      ),
       { numRuns: 300 },
     );
   }, 120_000);
 
   it('for bodies that are not plain UTF-8 JSON: halves of surrogate pairs, bad bytes, a BOM, other charsets', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(encodedPublication, { minLength: 1, maxLength: 3 }), publishAndCheck),
+      fc.asyncProperty(fc.array(encodedPublication, { minLength: 1, maxLength: 3 }), async (publications) =>
+        publishAndCheck(store, publications),
+      ),
       { numRuns: 200 },
     );
   }, 120_000);
@@ -495,10 +515,10 @@ describe('a publication replaces its list whole or not at all', () => {
 
 const src = fileURLToPath(new URL('../src/', import.meta.url));
 
-/** The service as its own process on the store `file`, once its "started" log line is out. */
-async function startProcess(file: string) {
+/** The service as its own process on the store of `settings`, once its "started" log line is out. */
+async function startProcess(settings: StoreSettings) {
   const child = spawn(process.execPath, [path.join(src, 'main.js')], {
-    env: { PATH: process.env.PATH ?? '', LIST_PORT: '0', LIST_DB_FILE: file, LIST_ADMIN_TOKEN: TOKEN },
+    env: { PATH: process.env.PATH ?? '', LIST_PORT: '0', ...storeEnv(settings), LIST_ADMIN_TOKEN: TOKEN },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -544,9 +564,53 @@ const publicationOf = (entries: Entry[]) =>
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * What each kind of store is owed once the service writing to it was killed: `settled` waits until
+ * the kill is over for the store, `sound` checks what is left of it beyond the lists ("ok", or what
+ * is wrong).
+ */
+const AFTER_KILL: Record<
+  StoreSettings['kind'],
+  { settled: (settings: StoreSettings) => Promise<void>; sound: (settings: StoreSettings) => unknown }
+> = {
+  // The file is as the killed process left it; its pages must hold together.
+  sqlite: {
+    async settled() {},
+    sound(settings) {
+      const db = new Database((settings as { file: string }).file, { readonly: true });
+      try {
+        return db.pragma('integrity_check', { simple: true });
+      } finally {
+        db.close();
+      }
+    },
+  },
+  // The server ends the killed service's sessions, each transaction committed or rolled back, once
+  // it sees their connections gone; what is read before then could still change.
+  postgres: {
+    async settled(settings) {
+      const client = new pg.Client({ connectionString: (settings as { url: string }).url });
+      await client.connect();
+      try {
+        for (const until = Date.now() + 10_000; ; await sleep(20)) {
+          const { rows } = await client.query(
+            'SELECT count(*)::int AS sessions FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+          );
+          if (rows[0].sessions === 0) return;
+          if (Date.now() > until) throw new Error(`${rows[0].sessions} sessions of a killed service linger`);
+        }
+      } finally {
+        await client.end();
+      }
+    },
+    sound: () => 'ok',
+  },
+};
+
 describe('a service killed during a publication', () => {
   it('leaves each list as it was or as published, never a mix, in a store that opens cleanly', async () => {
-    const file = path.join(tempDir(), 'lists.sqlite');
+    const settings = await testStore();
+    const { settled, sound } = AFTER_KILL[STORE_KIND];
     type Lists = ReturnType<typeof largePublication>;
     const lists = ['routines', 'seminars'] as const;
     const publish = (url: string, publication: Lists) =>
@@ -563,7 +627,7 @@ describe('a service killed during a publication', () => {
 
     // A publication that runs to its end: the lists to start from, and how long one takes.
     const current = largePublication(0);
-    const first = await startProcess(file);
+    const first = await startProcess(settings);
     const startedAt = performance.now();
     expect(await Promise.all(publish(first.url, current))).toEqual([200, 200]);
     const publishMs = performance.now() - startedAt;
@@ -573,7 +637,7 @@ describe('a service killed during a publication', () => {
     const kills: string[] = [];
     for (let n = 1; n <= 6; n += 1) {
       const next = largePublication(n);
-      const service = await startProcess(file);
+      const service = await startProcess(settings);
       // Mostly in the second half, where the entries are checked and written.
       const delay = Math.round(publishMs * (0.4 + 0.7 * Math.random()));
       const replies = publish(service.url, next);
@@ -581,10 +645,14 @@ describe('a service killed during a publication', () => {
       service.child.kill('SIGKILL');
       await service.exited;
       const statuses = await Promise.all(replies);
+      await settled(settings);
 
-      const store = openStore(file);
+      const store = await openStore(settings);
       try {
-        const stored = { routines: store.entries(LISTS.routines), seminars: store.entries(LISTS.seminars) };
+        const stored = {
+          routines: await store.entries(LISTS.routines),
+          seminars: await store.entries(LISTS.seminars),
+        };
         lists.forEach((list, index) => {
           const found = publicationOf(stored[list]);
           const context = `kill ${n}, ${delay} ms into a ${Math.round(publishMs)} ms publication, ${list} answered ${statuses[index]}`;
@@ -595,19 +663,16 @@ describe('a service killed during a publication', () => {
           expect(stored[list], context).toEqual(found === n ? next[list] : current[list]);
           if (found === n) current[list] = next[list];
         });
-        expect(Object.fromEntries(store.publications().map(({ list, entries }) => [list, entries]))).toEqual({
+        expect(
+          Object.fromEntries((await store.publications()).map(({ list, entries }) => [list, entries])),
+        ).toEqual({
           routines: stored.routines.length,
           seminars: stored.seminars.length,
         });
       } finally {
-        store.close();
+        await store.close();
       }
-      const db = new Database(file, { readonly: true });
-      try {
-        expect(db.pragma('integrity_check', { simple: true }), kills.join('\n')).toBe('ok');
-      } finally {
-        db.close();
-      }
+      expect(sound(settings), kills.join('\n')).toBe('ok');
     }
   }, 120_000);
 });

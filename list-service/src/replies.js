@@ -1,0 +1,149 @@
+// @ts-check
+/**
+ * The replies of the public lists an instance holds. A reply's bytes are kept until a publication
+ * (of any instance) or a new day changes them, so that most requests are answered without reading
+ * the lists.
+ *
+ * Each request is answered at a version of the store read after the request came: a publication
+ * that had answered before a request was sent is seen by it, on every instance. The version is
+ * read once at a time; the requests that come while one reading is under way share the next one,
+ * so that a crowd of requests costs a few small reads. The notifications of a shared store only
+ * make the held replies be read again early.
+ *
+ * When the store cannot be read, the replies held are answered as they are: the last lists this
+ * instance saw. Only a reply never held (or held for another day) then fails.
+ */
+import { StoreUnavailableError } from './store.js';
+
+/** @typedef {import('./store.js').ListStore} ListStore */
+/** @typedef {import('./store.js').StoredReply} StoredReply */
+/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
+
+/**
+ * One reply of the service: a list and the day it is read for, when it is filed by date.
+ * @typedef {object} ReplyKey
+ * @property {string} path The route that answers it.
+ * @property {ListDefinition} list
+ * @property {string | null} date
+ */
+
+/**
+ * @param {ListStore} store
+ * @param {{ warn: (details: object, message: string) => void, error: (details: object, message: string) => void }} log
+ */
+export function heldReplies(store, log) {
+  /** The reading of the version under way, which began before any request that comes now. */
+  /** @type {Promise<string> | null} */
+  let underWay = null;
+  /** The reading that begins when it ends, for the requests that came meanwhile. */
+  /** @type {{ version: Promise<string>, begin: () => void } | null} */
+  let next = null;
+
+  const begin = () => {
+    const version = store.version();
+    underWay = version;
+    const ended = () => {
+      underWay = null;
+      const waiting = next;
+      next = null;
+      waiting?.begin();
+    };
+    version.then(ended, ended);
+    return version;
+  };
+  /** The version of the store at a moment after this call. */
+  const versionFromNow = () => {
+    if (underWay === null) return begin();
+    if (next === null) {
+      /** @type {() => void} */
+      let start = () => {};
+      const version = new Promise((resolve) => {
+        start = () => resolve(begin());
+      });
+      next = { version: /** @type {Promise<string>} */ (version), begin: start };
+    }
+    return next.version;
+  };
+
+  /** @type {Map<string, { date: string | null } & StoredReply>} */
+  const held = new Map();
+  /** The readings under way, by route, which requests for the same day and version share. */
+  /** @type {Map<string, { date: string | null, version: string | null, body: Promise<Buffer> }>} */
+  const reading = new Map();
+  let servedStale = false;
+
+  /**
+   * Reads a reply from the store and holds it; `version` is the one it was asked for, if any.
+   * @param {ReplyKey} key
+   * @param {string | null} version
+   */
+  const read = (key, version) => {
+    const underWay = reading.get(key.path);
+    if (underWay !== undefined && underWay.date === key.date && underWay.version === version)
+      return underWay.body;
+    const body = store.reply(key.list, key.date).then(
+      (reply) => {
+        held.set(key.path, { date: key.date, ...reply });
+        return reply.body;
+      },
+      (error) => stale(key, error),
+    );
+    const entry = { date: key.date, version, body };
+    reading.set(key.path, entry);
+    void body
+      .finally(() => {
+        if (reading.get(key.path) === entry) reading.delete(key.path);
+      })
+      .catch(() => {});
+    return body;
+  };
+
+  /**
+   * The reply held for `key` when the store cannot give a newer one. A failure other than the
+   * store being out of reach is a fault, logged as one; without a reply held it is answered as one.
+   * @param {ReplyKey} key
+   * @param {unknown} error
+   */
+  const stale = (key, error) => {
+    const unreachable = error instanceof StoreUnavailableError;
+    if (!unreachable) log.error({ err: error }, 'reading the lists failed');
+    const last = held.get(key.path);
+    if (last === undefined || last.date !== key.date) throw error;
+    if (!servedStale) {
+      servedStale = true;
+      log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'serving the lists held: the store cannot be read',
+      );
+    }
+    return last.body;
+  };
+
+  return {
+    /**
+     * The bytes of a reply, as current as the store can tell.
+     * @param {ReplyKey} key
+     * @returns {Promise<Buffer>}
+     */
+    async answer(key) {
+      let version;
+      try {
+        version = await versionFromNow();
+      } catch (error) {
+        return stale(key, error);
+      }
+      servedStale = false;
+      const last = held.get(key.path);
+      if (last !== undefined && last.version === version && last.date === key.date) return last.body;
+      return read(key, version);
+    },
+    /**
+     * Reads each of `keys` again now, not waiting for a request: at start, and when another
+     * instance published. A failure leaves the reply held as it was.
+     * @param {ReplyKey[]} keys
+     */
+    refresh(keys) {
+      for (const key of keys) void read(key, null).catch(() => {});
+    },
+  };
+}

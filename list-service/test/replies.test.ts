@@ -1,0 +1,137 @@
+// The replies an instance holds, on a store whose every read the test answers when it chooses: a
+// request is never answered at a version read before it came, a crowd of requests shares few
+// reads, and what is held is answered while the store cannot be read.
+import { describe, expect, it, vi } from 'vitest';
+import { LISTS, StoreUnavailableError, type ListStore } from '../src/index.js';
+import { heldReplies } from '../src/replies.js';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A store whose version reads wait for the test; its replies are the version they are read at. */
+function heldStore() {
+  const versions: Array<Deferred<string>> = [];
+  let current = '1';
+  const store = {
+    version: vi.fn(() => {
+      const read = deferred<string>();
+      versions.push(read);
+      return read.promise;
+    }),
+    reply: vi.fn(async () => ({ version: current, body: Buffer.from(`["list at ${current}"]`) })),
+  };
+  return {
+    store: store as unknown as ListStore,
+    versions,
+    reads: store.reply,
+    /** A publication: the store's lists and version move on. */
+    publish(version: string) {
+      current = version;
+    },
+    /** Answers the oldest version read that waits, at the store's version now. */
+    answerRead() {
+      const read = versions.find((candidate) => !(candidate as { done?: boolean }).done) as
+        (Deferred<string> & { done?: boolean }) | undefined;
+      if (read === undefined) throw new Error('no read waits');
+      read.done = true;
+      read.resolve(current);
+    },
+    failRead(error: unknown) {
+      const read = versions.find((candidate) => !(candidate as { done?: boolean }).done) as
+        (Deferred<string> & { done?: boolean }) | undefined;
+      if (read === undefined) throw new Error('no read waits');
+      read.done = true;
+      read.reject(error);
+    },
+  };
+}
+
+const key = { path: '/seminar/list/api', list: LISTS.seminars, date: null };
+const log = () => ({ warn: vi.fn(), error: vi.fn() });
+const text = (body: Buffer) => body.toString('utf8');
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('held replies', () => {
+  it('a request that comes while a version is read waits for the next read, which sees a publication made meanwhile', async () => {
+    const fake = heldStore();
+    const replies = heldReplies(fake.store, log());
+
+    const early = replies.answer(key);
+    // Published, and answered, while the first read is under way; then a request comes.
+    fake.publish('2');
+    const late = [replies.answer(key), replies.answer(key), replies.answer(key)];
+    expect(fake.versions).toHaveLength(1);
+
+    fake.answerRead();
+    expect(text(await early)).toBe('["list at 2"]');
+    await settle();
+    // The three that came meanwhile share one read, begun after the first ended.
+    expect(fake.versions).toHaveLength(2);
+    fake.publish('3');
+    fake.answerRead();
+    for (const reply of await Promise.all(late)) expect(text(reply)).toBe('["list at 3"]');
+    expect(fake.reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a reply while the version stays, and reads it again when it moves', async () => {
+    const fake = heldStore();
+    const replies = heldReplies(fake.store, log());
+    const answer = async () => {
+      const reply = replies.answer(key);
+      await settle();
+      fake.answerRead();
+      return text(await reply);
+    };
+    expect(await answer()).toBe('["list at 1"]');
+    expect(await answer()).toBe('["list at 1"]');
+    expect(fake.reads).toHaveBeenCalledTimes(1);
+    fake.publish('2');
+    expect(await answer()).toBe('["list at 2"]');
+    expect(fake.reads).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the store out of reach', new StoreUnavailableError('The database cannot be reached just now'), 'warn'],
+    ['a fault reading it', new Error('disk I/O error'), 'error'],
+  ])('%s: the reply held is answered; without one, the failure is', async (_case, failure, level) => {
+    const fake = heldStore();
+    const lines = log();
+    const replies = heldReplies(fake.store, lines);
+
+    const unheld = replies.answer(key);
+    fake.failRead(failure);
+    await expect(unheld).rejects.toBe(failure);
+
+    const first = replies.answer(key);
+    await settle();
+    fake.answerRead();
+    expect(text(await first)).toBe('["list at 1"]');
+
+    fake.publish('2');
+    const during = replies.answer(key);
+    await settle();
+    fake.failRead(failure);
+    expect(text(await during)).toBe('["list at 1"]');
+    // Only a fault is logged as one.
+    if (level === 'warn') expect(lines.error).not.toHaveBeenCalled();
+    else expect(lines.error).toHaveBeenCalledWith({ err: failure }, 'reading the lists failed');
+    expect(lines.warn).toHaveBeenCalledWith(
+      expect.anything(),
+      'serving the lists held: the store cannot be read',
+    );
+
+    // Held for another day, it is not answered for this one.
+    const tomorrow = replies.answer({ ...key, date: '2026-03-11' });
+    await settle();
+    fake.failRead(failure);
+    await expect(tomorrow).rejects.toBe(failure);
+  });
+});
