@@ -46,3 +46,6 @@ export const ratioText = (value) => (Number.isFinite(value) ? `${value.toFixed(2
  * @param {number} value
  */
 export const finiteOrNull = (value) => (Number.isFinite(value) ? value : null);
+
+/** Requests per second, as shown ("12,345 rps"). @param {number} value */
+export const rpsText = (value) => `${integer.format(value)} rps`;

@@ -27,9 +27,9 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, percentile, readSettings } from './figures.mjs';
+import { faultsOf, median, percentile, readSettings } from './figures.mjs';
 import { runBench, stopChild } from '../lifecycle.mjs';
-import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
+import { finiteOrNull, integer, msText, ratioText, rpsText, writeReport } from '../report.mjs';
 
 /** @typedef {import('./servers.mjs').ReadyMessage} ReadyMessage */
 /** @typedef {import('./servers.mjs').FailedMessage} FailedMessage */
@@ -218,29 +218,6 @@ async function loadRound(target, url, round, settings) {
     statusCodes,
   };
 }
-
-/**
- * What went wrong in a round, if anything: replies other than 2xx, errors, or no reply at all.
- * @param {Round} round
- */
-function faultsOf(round) {
-  /** @type {string[]} */
-  const faults = [];
-  if (round.non2xx > 0) {
-    const codes = Object.entries(round.statusCodes)
-      .filter(([code]) => !code.startsWith('2'))
-      .map(([code, count]) => `${count} × ${code}`);
-    faults.push(`${round.non2xx} non-2xx replies (${codes.join(', ')})`);
-  }
-  if (round.errors > 0) {
-    faults.push(`${round.errors} errors${round.timeouts > 0 ? ` (${round.timeouts} timeouts)` : ''}`);
-  }
-  if (round.requests === 0) faults.push('no replies');
-  return faults;
-}
-
-/** @param {number} value */
-const rpsText = (value) => `${integer.format(value)} rps`;
 
 /** @param {Round} round */
 function roundLine(round) {

@@ -47,8 +47,8 @@ import { Worker } from 'node:worker_threads';
 import { startPostgres } from '../../dev/postgres-server.mjs';
 import { errorName, keepAliveAgent, request, sleep } from '../list-service-attack/client.mjs';
 import { holdings, removeDir, runBench, withTimeout } from '../lifecycle.mjs';
-import { median, percentile, readSettings } from '../list-service/figures.mjs';
-import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
+import { faultsOf, median, percentile, readSettings } from '../list-service/figures.mjs';
+import { finiteOrNull, integer, msText, ratioText, rpsText, writeReport } from '../report.mjs';
 import { positiveSetting } from '../settings.mjs';
 import { newToken, seedThrough, startInstance, stopInstance, warningsText } from './instances.mjs';
 
@@ -209,29 +209,6 @@ async function loadRound(threads, target, round, settings) {
     perInstance,
   };
 }
-
-/**
- * What went wrong in a round, if anything: replies other than 2xx, errors, or no reply at all.
- * @param {Round} round
- */
-function faultsOf(round) {
-  /** @type {string[]} */
-  const faults = [];
-  if (round.non2xx > 0) {
-    const codes = Object.entries(round.statusCodes)
-      .filter(([code]) => !code.startsWith('2'))
-      .map(([code, count]) => `${count} × ${code}`);
-    faults.push(`${round.non2xx} non-2xx replies (${codes.join(', ')})`);
-  }
-  if (round.errors > 0) {
-    faults.push(`${round.errors} errors${round.timeouts > 0 ? ` (${round.timeouts} timeouts)` : ''}`);
-  }
-  if (round.requests === 0) faults.push('no replies');
-  return faults;
-}
-
-/** @param {number} value */
-const rpsText = (value) => `${integer.format(value)} rps`;
 
 /**
  * @param {Round} round

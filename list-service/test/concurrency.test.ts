@@ -1,8 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import { expect, it } from 'vitest';
-import { LISTS, checkPublication, openStore } from '../src/index.js';
+import { LISTS, openStore } from '../src/index.js';
 import type { StoreSettings } from '../src/index.js';
 import { STORE_KIND, startService, testStore } from './helpers.ts';
+import { markedSeminars } from './marked-seminars.js';
 
 type Version = { mark: string; size: number };
 
@@ -36,16 +37,7 @@ const PUBLISHERS: Record<StoreSettings['kind'], (store: StoreSettings, versions:
   // A second store on the same database, as another instance of the service.
   postgres(settings, versions) {
     let stopping = false;
-    const lists = versions.map(({ mark, size }) =>
-      checkPublication(
-        LISTS.seminars,
-        Array.from({ length: size }, (_, n) => ({
-          seminer_day: mark,
-          seminer_time: `${n}`,
-          subject: `${mark} ${n}`,
-        })),
-      ),
-    );
+    const lists = markedSeminars(versions);
     const published = (async () => {
       const store = await openStore(settings);
       let count = 0;

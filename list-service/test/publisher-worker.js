@@ -3,8 +3,9 @@
 // connection, on its own thread) until the shared flag is raised; reports how many publications it
 // made.
 import { parentPort, workerData } from 'node:worker_threads';
-import { LISTS, checkPublication } from '../src/lists.js';
+import { LISTS } from '../src/lists.js';
 import { openStore } from '../src/open-store.js';
+import { markedSeminars } from './marked-seminars.js';
 
 /**
  * @type {{ store: import('../src/store.js').StoreSettings, flag: Int32Array,
@@ -12,16 +13,7 @@ import { openStore } from '../src/open-store.js';
  */
 const { store: settings, flag, versions } = workerData;
 const store = await openStore(settings);
-const lists = versions.map(({ mark, size }) =>
-  checkPublication(
-    LISTS.seminars,
-    Array.from({ length: size }, (_, n) => ({
-      seminer_day: mark,
-      seminer_time: `${n}`,
-      subject: `${mark} ${n}`,
-    })),
-  ),
-);
+const lists = markedSeminars(versions);
 let published = 0;
 try {
   while (Atomics.load(flag, 0) === 0) {
