@@ -48,6 +48,33 @@ export interface OwnListService {
   read(route: string): Promise<unknown>;
 }
 
+/**
+ * The staff's and the app's ways into a running service that takes `adminToken`; `name` tells it
+ * apart in a failure's message where a test runs several.
+ */
+export function ownListService(url: string, adminToken: string, name = 'the service'): OwnListService {
+  const put = (list: ListName, body: unknown) =>
+    fetch(`${url}/admin/${list}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  return {
+    url,
+    pageUrl: `${url}/admin/`,
+    put,
+    async publish(list, entries) {
+      const response = await put(list, entries);
+      expect(response.status, `publishing ${list} on ${name}: ${await response.clone().text()}`).toBe(200);
+    },
+    async read(route) {
+      const response = await fetch(`${url}${route}`);
+      expect(response.status, `GET ${route} on ${name}`).toBe(200);
+      return response.json();
+    },
+  };
+}
+
 async function startOwnListService(): Promise<{ service: OwnListService; stop: () => Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'velkora-publishing-'));
   const running = await startListService({
@@ -57,26 +84,7 @@ async function startOwnListService(): Promise<{ service: OwnListService; stop: (
     adminToken: ADMIN_TOKEN,
     timeZone: TIME_ZONE,
   });
-  const put = (list: ListName, body: unknown) =>
-    fetch(`${running.url}/admin/${list}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${ADMIN_TOKEN}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const service: OwnListService = {
-    url: running.url,
-    pageUrl: `${running.url}/admin/`,
-    put,
-    async publish(list, entries) {
-      const response = await put(list, entries);
-      expect(response.status, `publishing ${list}: ${await response.clone().text()}`).toBe(200);
-    },
-    async read(route) {
-      const response = await fetch(`${running.url}${route}`);
-      expect(response.status, `GET ${route}`).toBe(200);
-      return response.json();
-    },
-  };
+  const service = ownListService(running.url, ADMIN_TOKEN);
   const stop = async () => {
     await running.close();
     await rm(dir, { recursive: true, force: true });
@@ -103,6 +111,38 @@ declare global {
   }
 }
 
+/**
+ * Watches `page` for problems from now on; `check` then expects none beyond those allowed.
+ */
+export async function watchProblems(page: Page): Promise<{ problems: PageProblems; check: () => void }> {
+  const allowed: RegExp[] = [];
+  const problems: PageProblems = {
+    consoleErrors: [],
+    pageErrors: [],
+    violations: [],
+    allow: (pattern) => allowed.push(pattern),
+  };
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.pageErrors.push(String(error)));
+  await page.exposeFunction('__policyViolation', (text: string) => problems.violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__policyViolation?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
+    });
+  });
+  const check = () => {
+    expect(problems.violations, 'content security policy violations').toEqual([]);
+    expect(problems.pageErrors, 'uncaught errors').toEqual([]);
+    const unexpected = problems.consoleErrors.filter(
+      (text) => !allowed.some((pattern) => pattern.test(text)),
+    );
+    expect(unexpected, 'console errors').toEqual([]);
+  };
+  return { problems, check };
+}
+
 export const test = base.extend<{ service: OwnListService; problems: PageProblems }>({
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -115,30 +155,9 @@ export const test = base.extend<{ service: OwnListService; problems: PageProblem
   },
   problems: [
     async ({ page }, use) => {
-      const allowed: RegExp[] = [];
-      const problems: PageProblems = {
-        consoleErrors: [],
-        pageErrors: [],
-        violations: [],
-        allow: (pattern) => allowed.push(pattern),
-      };
-      page.on('console', (message) => {
-        if (message.type() === 'error') problems.consoleErrors.push(message.text());
-      });
-      page.on('pageerror', (error) => problems.pageErrors.push(String(error)));
-      await page.exposeFunction('__policyViolation', (text: string) => problems.violations.push(text));
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (event) => {
-          window.__policyViolation?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`);
-        });
-      });
+      const { problems, check } = await watchProblems(page);
       await use(problems);
-      expect(problems.violations, 'content security policy violations').toEqual([]);
-      expect(problems.pageErrors, 'uncaught errors').toEqual([]);
-      const unexpected = problems.consoleErrors.filter(
-        (text) => !allowed.some((pattern) => pattern.test(text)),
-      );
-      expect(unexpected, 'console errors').toEqual([]);
+      check();
     },
     { auto: true },
   ],
