@@ -304,8 +304,12 @@ export async function openPostgresStore(settings, options = {}) {
     try {
       await listen();
     } catch (error) {
-      await pool.end();
-      throw error;
+      if (!isUnreachable(error)) {
+        await pool.end();
+        throw error;
+      }
+      // Gone again since the schema was read: listened for once it is back.
+      void listenAgain();
     }
   }
 
