@@ -430,6 +430,7 @@ export async function openPostgresStore(settings, options = {}) {
     kind: 'postgres',
     where,
     version: () => run(async () => (await pool.query(generation)).rows[0].generation),
+    versionNow: null,
     reply: (list, date) =>
       run(async () => {
         const query = replyQueries.get(list.name);

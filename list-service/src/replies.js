@@ -7,7 +7,9 @@
  * Each request is answered at a version of the store read after the request came: a publication
  * that had answered before a request was sent is seen by it, on every instance. The version is
  * read once at a time; the requests that come while one reading is under way share the next one,
- * so that a crowd of requests costs a few small reads. The notifications of a shared store only
+ * so that a crowd of requests costs a few small reads. A store that tells its version at once
+ * (SQLite, on this thread) is asked as each turn of the event loop ends, after the requests of the
+ * turn have all come. The notifications of a shared store only
  * make the held replies be read again early.
  *
  * When the store cannot be read, the replies held are answered as they are: the last lists this
@@ -63,6 +65,26 @@ export function heldReplies(store, log) {
       next = { version: /** @type {Promise<string>} */ (version), begin: start };
     }
     return next.version;
+  };
+
+  /**
+   * For a store that tells its version at once: the version read as this turn of the event loop
+   * ends, once every request handled in the turn has come; one read for them all.
+   * @type {Promise<string> | null}
+   */
+  let turnEnd = null;
+  const versionAtTurnEnd = () => {
+    turnEnd ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        turnEnd = null;
+        try {
+          resolve(/** @type {() => string} */ (store.versionNow)());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    return turnEnd;
   };
 
   /** @type {Map<string, { date: string | null } & StoredReply>} */
@@ -128,7 +150,7 @@ export function heldReplies(store, log) {
     async answer(key) {
       let version;
       try {
-        version = await versionFromNow();
+        version = await (store.versionNow === null ? versionFromNow() : versionAtTurnEnd());
       } catch (error) {
         return stale(key, error);
       }

@@ -204,6 +204,7 @@ export function openSqliteStore(file) {
     async version() {
       return version();
     },
+    versionNow: version,
     async reply(list, date) {
       const { all, on } = statementsOf(list);
       let rows;

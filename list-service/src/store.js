@@ -40,6 +40,8 @@ export const HISTORY_LENGTH = 20;
  * @property {string} where The file, or the database's address without its password: for logs.
  * @property {() => Promise<string>} version Changes whenever a publication is committed, by this
  *   connection or any other one on the same store; equal versions mean equal lists.
+ * @property {(() => string) | null} versionNow The version at once, where reading it costs no
+ *   wait (SQLite, read on the calling thread); null where it is asked of a server.
  * @property {(list: ListDefinition, date: string | null) => Promise<StoredReply>} reply The reply
  *   of a list in published order (of a dated list, its entries filed under `date`), with the
  *   version it was read at.

@@ -27,6 +27,7 @@ function heldStore() {
       return read.promise;
     }),
     reply: vi.fn(async () => ({ version: current, body: Buffer.from(`["list at ${current}"]`) })),
+    versionNow: null,
   };
   return {
     store: store as unknown as ListStore,
@@ -79,6 +80,27 @@ describe('held replies', () => {
     fake.answerRead();
     for (const reply of await Promise.all(late)) expect(text(reply)).toBe('["list at 3"]');
     expect(fake.reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('a store that tells its version at once is asked as the turn ends, once for all its requests', async () => {
+    let version = '1';
+    const versionNow = vi.fn(() => version);
+    const store = {
+      versionNow,
+      reply: vi.fn(async () => ({ version, body: Buffer.from(`["list at ${version}"]`) })),
+    } as unknown as ListStore;
+    const replies = heldReplies(store, log());
+
+    const first = [replies.answer(key), replies.answer(key)];
+    // Committed after those requests came but before the turn ended: they are answered with it.
+    version = '2';
+    for (const reply of await Promise.all(first)) expect(text(reply)).toBe('["list at 2"]');
+    expect(versionNow).toHaveBeenCalledTimes(1);
+
+    // The next turn asks again, and answers from the reply held while the version stays.
+    expect(text(await replies.answer(key))).toBe('["list at 2"]');
+    expect(versionNow).toHaveBeenCalledTimes(2);
+    expect(store.reply).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a reply while the version stays, and reads it again when it moves', async () => {
