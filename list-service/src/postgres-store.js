@@ -222,22 +222,41 @@ export async function openPostgresStore(settings, options = {}) {
     });
   };
 
-  const probe = async () => {
+  /**
+   * Runs `attempt` after waits growing from PROBE.firstMs to PROBE.longestMs, until it succeeds
+   * (true) or the store is closed (false).
+   * @param {() => Promise<unknown>} attempt
+   */
+  const keepTrying = async (attempt) => {
     for (let delay = PROBE.firstMs; !closed; delay = Math.min(delay * 2, PROBE.longestMs)) {
       await sleep(delay, undefined);
-      if (closed) return;
+      if (closed) return false;
       try {
-        await pool.query('SELECT 1');
+        await attempt();
+        return true;
       } catch {
         // Still gone; tried again after a longer wait.
-        continue;
       }
-      reachable = true;
-      log.info({ store: where }, 'the database is back');
-      // Publications made meanwhile were told to nobody.
-      changed();
-      return;
     }
+    return false;
+  };
+
+  const probe = async () => {
+    if (!(await keepTrying(() => pool.query('SELECT 1')))) return;
+    reachable = true;
+    log.info({ store: where }, 'the database is back');
+    // Publications made meanwhile were told to nobody.
+    changed();
+  };
+
+  /**
+   * A connection set aside: nothing it says is heard any more, and its end is not waited for.
+   * @param {pg.Client} client
+   */
+  const discard = (client) => {
+    client.removeAllListeners();
+    client.on('error', () => {});
+    void client.end().catch(() => {});
   };
 
   // Errors of idle connections (the server went away between queries) come here; unhandled, they
@@ -255,9 +274,7 @@ export async function openPostgresStore(settings, options = {}) {
     const again = () => {
       if (ended) return;
       ended = true;
-      client.removeAllListeners();
-      client.on('error', () => {});
-      void client.end().catch(() => {});
+      discard(client);
       if (listener === client) listener = null;
       if (!closed) void listenAgain();
     };
@@ -271,13 +288,11 @@ export async function openPostgresStore(settings, options = {}) {
       await client.query(`LISTEN ${CHANNEL}`);
     } catch (error) {
       ended = true;
-      client.removeAllListeners();
-      client.on('error', () => {});
-      void client.end().catch(() => {});
+      discard(client);
       throw error;
     }
     if (closed) {
-      void client.end().catch(() => {});
+      discard(client);
       return;
     }
     listener = client;
@@ -285,21 +300,14 @@ export async function openPostgresStore(settings, options = {}) {
   /** @type {Promise<void> | null} */
   let relistening = null;
   const listenAgain = () =>
-    (relistening ??= (async () => {
-      for (let delay = PROBE.firstMs; !closed; delay = Math.min(delay * 2, PROBE.longestMs)) {
-        await sleep(delay, undefined);
-        if (closed) return;
-        try {
-          await listen();
-        } catch {
-          continue;
-        }
-        changed();
-        return;
-      }
-    })().finally(() => {
-      relistening = null;
-    }));
+    (relistening ??= keepTrying(listen)
+      .then((listening) => {
+        // Publications made meanwhile were told to nobody.
+        if (listening) changed();
+      })
+      .finally(() => {
+        relistening = null;
+      }));
   if (!secondary) {
     try {
       await listen();
