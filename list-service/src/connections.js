@@ -13,7 +13,9 @@ const WARNING_INTERVAL_MS = 10_000;
 
 /**
  * Fastify's answerer of a request the HTTP parser gave up on: it answers as Fastify would, and
- * warns of one that was cut for being too slow.
+ * warns of one that was cut for being too slow. A connection that sent nothing at all in time is
+ * no slow request but one opened ahead of need (a browser's preconnect) and never used: it is
+ * closed without an answer or a warning.
  * @param {Warnings} warnings
  */
 export function clientErrorAnswerer(warnings) {
@@ -25,6 +27,14 @@ export function clientErrorAnswerer(warnings) {
   return function answerClientError(error, socket) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (timedOut && socket.bytesRead === 0) {
+      this.log.debug(
+        { client: socket.remoteAddress },
+        'unused connection closed: nothing arrived on it in time',
+      );
+      socket.destroy();
+      return;
+    }
     const status = timedOut ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
     if (timedOut) {
       warnings.cut({ client: socket.remoteAddress });

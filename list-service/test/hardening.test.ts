@@ -264,9 +264,11 @@ function dribble(socket: Socket, text: string, everyMs = 100) {
 
 /**
  * The service listening on a new store of its own that other connections can reach (publishing
- * off the readers' thread), with the lines it logs at warn and above.
+ * off the readers' thread), with the lines it logs at warn and above (or at `extra.logLevel`).
  */
-async function serviceOnStore(extra: { limits?: Parameters<typeof startListService>[0]['limits'] } = {}) {
+async function serviceOnStore(
+  extra: Partial<Pick<Parameters<typeof startListService>[0], 'limits' | 'logLevel'>> = {},
+) {
   const { stream: logStream, lines } = logLines();
   const running = await startService({ logLevel: 'warn', logStream, ...extra });
   return { running, lines };
@@ -280,7 +282,7 @@ describe('slow and stuck clients', () => {
     maxConnections: 4,
   };
 
-  const startLimited = () => serviceOnStore({ limits });
+  const startLimited = (logLevel = 'warn') => serviceOnStore({ limits, logLevel });
 
   it('are cut with 408 and a warning, whether the headers or the body are slow; readers go on meanwhile', async () => {
     const { running, lines } = await startLimited();
@@ -296,17 +298,31 @@ describe('slow and stuck clients', () => {
           'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
       );
       dribble(slowBody.socket, ' '.repeat(1000));
-      const silent = rawClient(running.port);
 
       expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
-      await Promise.all([slowHeaders.closed, slowBody.closed, silent.closed]);
-      for (const client of [slowHeaders, slowBody, silent]) {
+      await Promise.all([slowHeaders.closed, slowBody.closed]);
+      for (const client of [slowHeaders, slowBody]) {
         expect(client.received()).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
       }
       expect(lines).toContainEqual(
         expect.objectContaining({ level: 40, msg: expect.stringMatching(/^slow request cut/) }),
       );
       expect(await running.store.entries(LISTS.seminars)).toEqual([]);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('that connect and send nothing (a preconnect never used) are closed at the timeout, with no answer and no warning', async () => {
+    const { running, lines } = await startLimited('debug');
+    try {
+      const silent = rawClient(running.port);
+      await silent.closed;
+      expect(silent.received()).toBe('');
+      expect(lines.filter((line) => line.level >= 40)).toEqual([]);
+      expect(lines).toContainEqual(
+        expect.objectContaining({ level: 20, msg: expect.stringMatching(/^unused connection closed/) }),
+      );
     } finally {
       await running.close();
     }
