@@ -3,7 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listOptionsFromEnv } from '../../dev/list-server.mjs';
 import { startPostgres, type PostgresServer } from '../../dev/postgres-server.mjs';
 import { SEMINARS } from './helpers.ts';
 
@@ -52,7 +54,9 @@ async function startInstance(name: string): Promise<Instance> {
   return instance;
 }
 
-const said = (instance: Instance, message: string) => instance.lines.some((line) => line.msg === message);
+/** The level of the first line of `message` the instance logged, or undefined when none. */
+const levelOf = (instance: Instance, message: string) =>
+  instance.lines.find((line) => line.msg === message)?.level as number | undefined;
 
 function publish(instance: Instance, list: string, entries: unknown) {
   return fetch(`${instance.url}/admin/${list}`, {
@@ -184,14 +188,15 @@ describe('two instances on one PostgreSQL database', () => {
         status: 200,
         known: true,
       });
+    // The recovery is told at the level of the loss, one that the local stack prints.
+    const shown = pino.levels.values[listOptionsFromEnv({}).logLevel];
     for (const instance of [a, b]) {
-      expect(
-        said(
-          instance,
-          'the database is lost: the lists held are served, publications are refused until it is back',
-        ),
-      ).toBe(true);
-      expect(said(instance, 'the database is back')).toBe(true);
+      const lost = levelOf(
+        instance,
+        'the database is lost: the lists held are served, publications are refused until it is back',
+      );
+      expect(lost).toBeGreaterThanOrEqual(shown);
+      expect(levelOf(instance, 'the database is back')).toBe(lost);
     }
   }, 60_000);
 
