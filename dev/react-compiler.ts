@@ -30,6 +30,10 @@ export function reactCompiler({ logDiagnostics = false }: ReactCompilerOptions =
   return {
     name: 'velkora-react-compiler',
     enforce: 'pre',
+    // The compiled code imports react/compiler-runtime, which no source file names, so the dev
+    // server's scan of the sources never sees it. Found late, it would be bundled apart from
+    // React (two Reacts, "Invalid hook call") and the page reloaded during the splash.
+    config: () => ({ optimizeDeps: { include: ['react/compiler-runtime'] } }),
     async transform(code, id) {
       if (!compiles(id, code)) return null;
       const file = id.split('?')[0];
