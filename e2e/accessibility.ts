@@ -450,16 +450,20 @@ export async function atRest(page: Page): Promise<void> {
                     return `${x},${y},${width},${height}`;
                   })
                   .join(';');
-              const running = document
-                .getAnimations()
-                .some(
-                  (animation) =>
-                    animation.playState === 'running' &&
-                    Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
-                );
+              // A transition starts a frame after the change that causes it (a dialog's fade
+              // once it is mounted), so the page is looked at on both sides of two frames.
+              const running = () =>
+                document
+                  .getAnimations()
+                  .some(
+                    (animation) =>
+                      animation.playState === 'running' &&
+                      Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+                  );
               const before = boxes();
+              const runningBefore = running();
               requestAnimationFrame(() =>
-                requestAnimationFrame(() => resolve(!running && boxes() === before)),
+                requestAnimationFrame(() => resolve(!runningBefore && !running() && boxes() === before)),
               );
             }),
           CONTROLS,

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { formatDatess } from '@velkora/list-service';
+import { atRest } from './accessibility';
 import {
   ADMIN_TOKEN,
   SIZES,
@@ -70,6 +71,8 @@ function publicClass(entry: Entry): Entry {
  * the app's own cards in the app's own colours, which the app's checks judge.
  */
 async function expectAccessible(page: Page, where: string) {
+  // Colours are judged as they end, not halfway through a dialog's fade.
+  await atRest(page);
   const { violations } = await new AxeBuilder({ page }).exclude('.preview-screen').analyze();
   expect(
     violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`),
