@@ -87,16 +87,16 @@ async function expectOpenSection(page: Page, open: SectionName | null) {
 const showSection = (page: Page, name: SectionName) =>
   section(page, name).evaluate((element) => element.scrollIntoView({ block: 'center' }));
 
-/** Where the front layer of the home page is, and how wide, in page coordinates. */
+/**
+ * Where the front layer of the home page is, against the home page's own top-left corner, and how
+ * wide. Both corners are read in one frame: the page itself may still be settling into place.
+ */
 const frontBox = (page: Page) =>
-  home(page)
-    .locator('.home-front')
-    .evaluate((element) => {
-      const { x, y, width } = element.getBoundingClientRect();
-      return { x, y, width };
-    });
-
-const homeTop = async (page: Page) => (await home(page).boundingBox())?.y ?? Number.NaN;
+  home(page).evaluate((element) => {
+    const page = element.getBoundingClientRect();
+    const front = element.querySelector('.home-front')!.getBoundingClientRect();
+    return { x: front.x - page.x, y: front.y - page.y, width: front.width };
+  });
 
 /** Checks that the front layer has come to rest moved aside: translate(250px, 150px) scale(0.6). */
 async function expectDrawerOpen(page: Page) {
@@ -105,12 +105,11 @@ async function expectDrawerOpen(page: Page) {
     'aria-expanded',
     'true',
   );
-  const top = await homeTop(page);
   await expect
     .poll(() => frontBox(page))
     .toEqual({
       x: expect.closeTo(250, 0),
-      y: expect.closeTo(150 + top, 0),
+      y: expect.closeTo(150, 0),
       width: expect.closeTo(0.6 * 390, 0),
     });
   await expect(home(page).locator('.home-front')).toHaveCSS('transform', 'matrix(0.6, 0, 0, 0.6, 250, 150)');
@@ -123,8 +122,7 @@ async function expectDrawerClosed(page: Page) {
     'aria-expanded',
     'false',
   );
-  const top = await homeTop(page);
-  await expect.poll(() => frontBox(page)).toEqual({ x: 0, y: top, width: 390 });
+  await expect.poll(() => frontBox(page)).toEqual({ x: 0, y: 0, width: 390 });
   await expect(drawer(page)).toHaveAttribute('inert');
 }
 
