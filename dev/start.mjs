@@ -4,7 +4,7 @@
 // instances) and the app's dev server, each in a process of its own, so that one falling leaves the
 // others running. Ports come from DB_PORT (9000), LIST_PORT (8787), LIST2_PORT (8788) and APP_PORT
 // (5173); a port that is taken stops it all, before anything runs, with one line naming the
-// variable to change. Ctrl-C stops everything.
+// variable to change. Ctrl-C stops everything, then names what it stopped.
 //
 // `node dev/start.mjs --app` is the app's process: the dev server on APP_PORT, built against the
 // services that the VITE_* variables name.
@@ -16,9 +16,16 @@ import { optionsFromEnv } from './db-server.mjs';
 import { localAdminToken } from './local-admin-token.mjs';
 import { listOptionsFromEnv } from './list-server.mjs';
 import { isPortTaken, listenOn, PortError, portInUse, readPort } from './ports.mjs';
-import { createSupervisor, listNames, reportListening, StartError } from './supervisor.mjs';
+import { createSupervisor, describeStop, listNames, reportListening, StartError } from './supervisor.mjs';
 
 const script = (/** @type {string} */ name) => fileURLToPath(new URL(name, import.meta.url));
+
+/** The pieces of the stack as a stop names them, the last started first. */
+const PIECES = [
+  { label: "the app's dev server", services: ['app'] },
+  { label: 'the list service', services: ['lists', 'lists-2'] },
+  { label: 'the local database', services: ['database'] },
+];
 
 /**
  * The database tells that it listens by this line of its standard output.
@@ -111,7 +118,10 @@ async function runStack() {
   async function stop(code) {
     if (stopping) return;
     stopping = true;
-    const { killed, failed } = await supervisor.stopAll();
+    const result = await supervisor.stopAll();
+    const { killed, failed } = result;
+    const summary = describeStop(result, PIECES);
+    if (summary !== null) console.log(summary);
     for (const name of killed) console.error(`[${name}] did not stop in time and was killed.`);
     for (const { name, how } of failed) console.error(`[${name}] stopped with a failure (${how}).`);
     process.exit(killed.length > 0 || failed.length > 0 ? 1 : code);

@@ -196,15 +196,44 @@ describe('the services of npm start', () => {
     expect(stack.output()).not.toMatch(/stopped unexpectedly|was killed|failure/);
   });
 
+  type Urls = Record<ServiceName, string>;
   it.each([
-    ['database', 'SIGKILL', 'killed by SIGKILL', 'lists, lists-2 and app keep'],
-    ['lists', 'SIGKILL', 'killed by SIGKILL', 'database, lists-2 and app keep'],
+    [
+      'database',
+      'SIGKILL',
+      'killed by SIGKILL',
+      'lists, lists-2 and app keep',
+      (urls: Urls) =>
+        `Stopped the app's dev server (${urls.app}) and the list service (${urls.lists}, ${urls['lists-2']}); the local database (${urls.database}) had already stopped on its own.`,
+    ],
+    [
+      'lists',
+      'SIGKILL',
+      'killed by SIGKILL',
+      'database, lists-2 and app keep',
+      (urls: Urls) =>
+        `Stopped the app's dev server (${urls.app}), the list service (${urls['lists-2']}) and the local database (${urls.database}); the list service (${urls.lists}) had already stopped on its own.`,
+    ],
     // Stopped from outside, it exits cleanly, but nobody asked npm start for it.
-    ['lists-2', 'SIGTERM', 'exit code 0', 'database, lists and app keep'],
-    ['app', 'SIGSEGV', 'killed by SIGSEGV', 'database, lists and lists-2 keep'],
+    [
+      'lists-2',
+      'SIGTERM',
+      'exit code 0',
+      'database, lists and app keep',
+      (urls: Urls) =>
+        `Stopped the app's dev server (${urls.app}), the list service (${urls.lists}) and the local database (${urls.database}); the list service (${urls['lists-2']}) had already stopped on its own.`,
+    ],
+    [
+      'app',
+      'SIGSEGV',
+      'killed by SIGSEGV',
+      'database, lists and lists-2 keep',
+      (urls: Urls) =>
+        `Stopped the list service (${urls.lists}, ${urls['lists-2']}) and the local database (${urls.database}); the app's dev server (${urls.app}) had already stopped on its own.`,
+    ],
   ] as const)(
-    'one that falls (%s, %s) is named, and the others keep answering',
-    async (name, signal, how, rest) => {
+    'one that falls (%s, %s) is named, the others keep answering, and the stop says it had stopped',
+    async (name, signal, how, rest, summary) => {
       const stack = await startStack();
       process.kill(stack.pids[name], signal);
       await until(() => stack.output().includes(`[${name}] stopped unexpectedly`));
@@ -218,14 +247,24 @@ describe('the services of npm start', () => {
       stack.child.kill('SIGTERM');
       expect(await stack.exited).toEqual({ code: 0, signal: null });
       expect(Object.values(stack.pids).filter(isAlive)).toEqual([]);
+      expect(
+        stack
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('Stopped ')),
+      ).toEqual([summary(stack.urls)]);
     },
   );
 
-  it('stop on Ctrl-C as on SIGTERM', async () => {
+  it('stop on Ctrl-C as on SIGTERM, and it names each piece it stopped once, as the last line', async () => {
     const stack = await startStack();
     stack.child.kill('SIGINT');
     expect(await stack.exited).toEqual({ code: 0, signal: null });
     expect(Object.values(stack.pids).filter(isAlive)).toEqual([]);
+    const { urls } = stack;
+    const summary = `Stopped the app's dev server (${urls.app}), the list service (${urls.lists}, ${urls['lists-2']}) and the local database (${urls.database}).`;
+    expect(stack.output().split(summary)).toHaveLength(2);
+    expect(stack.output().trimEnd().split('\n').at(-1)).toBe(summary);
   });
 
   it('stop by themselves when npm start is killed hard', async () => {

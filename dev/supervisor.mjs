@@ -4,8 +4,8 @@
  * child's output reaches the parent's terminal line by line behind its name (`[lists] …`); a child
  * tells the parent that it listens, over its IPC channel (`process.send({ type: 'listening', url,
  * port })`) or by a line of its standard output; a child that falls after that is reported to the
- * parent and leaves the others running; a stop asks every child to stop (SIGTERM), waits for them
- * and kills those that do not stop in time.
+ * parent and leaves the others running; a stop asks every child to stop (SIGTERM), waits for them,
+ * kills those that do not stop in time, and tells which it stopped and which had fallen before.
  *
  * A child never outlives the parent: a small module loaded before the child's own script
  * (dev/child-guard.mjs) watches the IPC channel, which closes when the parent is gone, however it
@@ -38,6 +38,41 @@ export function describeExit({ code, signal }) {
  */
 export function listNames(names) {
   return names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}
+
+/**
+ * One sentence that tells what a stop stopped, piece by piece with the addresses it listened on,
+ * and which pieces had stopped on their own before it; null when there was nothing of either.
+ *
+ * @param {StopResult} result
+ * @param {Array<{ label: string, services: string[] }>} pieces What to call the services, several
+ *   under one label where they are one piece, in the order to name them; a service of no piece
+ *   goes by its own name, after them.
+ */
+export function describeStop({ stopped, fallen }, pieces) {
+  const named = new Set(pieces.flatMap(({ services }) => services));
+  const all = [
+    ...pieces,
+    ...[...stopped, ...fallen]
+      .filter(({ name }) => !named.has(name))
+      .map(({ name }) => ({ label: name, services: [name] })),
+  ];
+  /** @param {Array<{ name: string, listening: Listening | null }>} those */
+  const described = (those) =>
+    all.flatMap(({ label, services }) => {
+      const mine = those.filter(({ name }) => services.includes(name));
+      if (mine.length === 0) return [];
+      const urls = mine.flatMap(({ listening }) => (listening ? [listening.url] : []));
+      return [urls.length > 0 ? `${label} (${urls.join(', ')})` : label];
+    });
+  const done = described(stopped);
+  const before = described(fallen);
+  const own = before.length === 1 ? 'its own' : 'their own';
+  if (before.length === 0) return done.length === 0 ? null : `Stopped ${listNames(done)}.`;
+  const already = `${listNames(before)} had already stopped on ${own}.`;
+  return done.length === 0
+    ? `Nothing was left to stop: ${already}`
+    : `Stopped ${listNames(done)}; ${already}`;
 }
 
 /** A service that did not come to listen: it exited first, did not report in time, or was stopped. */
@@ -114,6 +149,11 @@ function relayLines(stream, prefix, write, onLine) {
  * @property {string[]} running The services that still run, in the order they were started.
  *
  * @typedef {object} StopResult
+ * @property {Array<{ name: string, listening: Listening | null }>} stopped The services this stop
+ *   stopped, in the order they were started, with what each reported when it listened (null for
+ *   one still starting).
+ * @property {Array<{ name: string, listening: Listening }>} fallen Services that listened and had
+ *   stopped on their own before the stop.
  * @property {string[]} killed Services that did not stop in time and were killed.
  * @property {Array<{ name: string, how: string }>} failed Services that stopped with a failure.
  */
@@ -123,6 +163,8 @@ function relayLines(stream, prefix, write, onLine) {
  * @property {string} name
  * @property {import('node:child_process').ChildProcess} child
  * @property {'starting' | 'running' | 'stopping' | 'gone'} state
+ * @property {Listening | null} listening What it reported once it listened.
+ * @property {boolean} fell It listened, then ended without being asked to stop.
  * @property {Promise<{ code: number | null, signal: NodeJS.Signals | null }>} ended Settles once
  *   the child has exited and its output has been passed on.
  */
@@ -221,14 +263,16 @@ export function createSupervisor({
     });
 
     /** @type {Service} */
-    const service = { name: definition.name, child, state: 'starting', ended };
+    const service = { name: definition.name, child, state: 'starting', listening: null, fell: false, ended };
     services.push(service);
 
     void ended.then((exit) => {
       const wasRunning = service.state === 'running';
       service.state = 'gone';
-      if (wasRunning && !stopping)
+      if (wasRunning && !stopping) {
+        service.fell = true;
         onFall({ name: definition.name, how: describeExit(exit), running: running() });
+      }
     });
 
     const timeoutMs = definition.startTimeoutMs ?? 60_000;
@@ -246,6 +290,7 @@ export function createSupervisor({
       clearTimeout(timer);
       if ('found' in outcome && service.state === 'starting' && !stopping) {
         service.state = 'running';
+        service.listening = outcome.found;
         return { pid: /** @type {number} */ (child.pid), listening: outcome.found };
       }
       if ('timedOut' in outcome) {
@@ -267,30 +312,36 @@ export function createSupervisor({
    */
   async function stopAll() {
     stopping = true;
+    const asked = services.filter((service) => service.state !== 'gone');
     /** @type {StopResult} */
-    const result = { killed: [], failed: [] };
+    const result = {
+      stopped: asked.map(({ name, listening }) => ({ name, listening })),
+      fallen: services.flatMap(({ name, listening, fell }) =>
+        fell && listening ? [{ name, listening }] : [],
+      ),
+      killed: [],
+      failed: [],
+    };
     await Promise.all(
-      services
-        .filter((service) => service.state !== 'gone')
-        .map(async (service) => {
-          service.state = 'stopping';
-          signal(service.child, 'SIGTERM');
-          /** @type {NodeJS.Timeout | undefined} */
-          let timer;
-          const late = new Promise((resolve) => {
-            timer = setTimeout(() => resolve('late'), stopTimeoutMs);
-          });
-          if ((await Promise.race([service.ended, late])) === 'late') {
-            result.killed.push(service.name);
-            killGroup(service.child);
-          }
-          clearTimeout(timer);
-          const exit = await service.ended;
-          const clean = exit.code === 0 || exit.signal === 'SIGTERM';
-          if (!clean && !result.killed.includes(service.name)) {
-            result.failed.push({ name: service.name, how: describeExit(exit) });
-          }
-        }),
+      asked.map(async (service) => {
+        service.state = 'stopping';
+        signal(service.child, 'SIGTERM');
+        /** @type {NodeJS.Timeout | undefined} */
+        let timer;
+        const late = new Promise((resolve) => {
+          timer = setTimeout(() => resolve('late'), stopTimeoutMs);
+        });
+        if ((await Promise.race([service.ended, late])) === 'late') {
+          result.killed.push(service.name);
+          killGroup(service.child);
+        }
+        clearTimeout(timer);
+        const exit = await service.ended;
+        const clean = exit.code === 0 || exit.signal === 'SIGTERM';
+        if (!clean && !result.killed.includes(service.name)) {
+          result.failed.push({ name: service.name, how: describeExit(exit) });
+        }
+      }),
     );
     return result;
   }

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSupervisor, StartError } from './supervisor.mjs';
+import { createSupervisor, describeStop, StartError } from './supervisor.mjs';
 
 /**
  * The child of these tests: it runs the steps given as JSON on its command line. `out` and `err`
@@ -187,7 +187,7 @@ describe('a stop', () => {
     const failing = await start('failing', [{ onTerm: 'fail' }, { listen: 'ipc' }]);
     const stubborn = await start('stubborn', [{ onTerm: 'ignore' }, { listen: 'ipc' }]);
     const plain = await start('plain', [{ listen: 'ipc' }]);
-    expect(await supervisor.stopAll()).toEqual({
+    expect(await supervisor.stopAll()).toMatchObject({
       killed: ['stubborn'],
       failed: [{ name: 'failing', how: 'exit code 1' }],
     });
@@ -197,12 +197,81 @@ describe('a stop', () => {
     await expect(start('late', [{ listen: 'ipc' }])).rejects.toMatchObject({ stopped: true });
   });
 
+  it('tells what it stopped, with what each reported, and which had stopped on their own before', async () => {
+    const { start, supervisor, falls } = supervise();
+    const running = await start('running', [{ listen: 'ipc' }]);
+    const fallen = await start('fallen', [{ listen: 'ipc' }]);
+    await expect(start('broken', [{ exit: 1 }])).rejects.toBeInstanceOf(StartError);
+    const starting = start('starting', [{ wait: 60_000 }]).catch(() => {});
+    process.kill(fallen.pid, 'SIGKILL');
+    await until(() => falls.length > 0);
+    const { stopped, fallen: before } = await supervisor.stopAll();
+    await starting;
+    // One that never listened is not called fallen.
+    expect({ stopped, before }).toEqual({
+      stopped: [
+        { name: 'running', listening: running.listening },
+        { name: 'starting', listening: null },
+      ],
+      before: [{ name: 'fallen', listening: fallen.listening }],
+    });
+  });
+
   it('ends a start under way without calling it a failure', async () => {
     const { start, supervisor } = supervise();
     const starting = start('slow', [{ wait: 60_000 }]);
     await new Promise((resolve) => setTimeout(resolve, 200));
     await supervisor.stopAll();
     await expect(starting).rejects.toMatchObject({ service: 'slow', stopped: true });
+  });
+});
+
+describe('what a stop says', () => {
+  const PIECES = [
+    { label: 'the app', services: ['app'] },
+    { label: 'the lists', services: ['lists', 'lists-2'] },
+    { label: 'the database', services: ['database'] },
+  ];
+  const at = (url: string) => ({ url, port: Number(new URL(url).port) });
+  const APP = { name: 'app', listening: at('http://h:1/') };
+  const LISTS = { name: 'lists', listening: at('http://h:2') };
+  const LISTS2 = { name: 'lists-2', listening: at('http://h:3') };
+  const DATABASE = { name: 'database', listening: at('ws://h:4') };
+
+  it.each([
+    [
+      'all stopped, in the order of the pieces, several services as one',
+      [DATABASE, LISTS, LISTS2, APP],
+      [],
+      'Stopped the app (http://h:1/), the lists (http://h:2, http://h:3) and the database (ws://h:4).',
+    ],
+    [
+      'one of a piece had stopped before',
+      [DATABASE, LISTS, APP],
+      [LISTS2],
+      'Stopped the app (http://h:1/), the lists (http://h:2) and the database (ws://h:4); the lists (http://h:3) had already stopped on its own.',
+    ],
+    [
+      'two pieces had stopped before',
+      [APP],
+      [DATABASE, LISTS, LISTS2],
+      'Stopped the app (http://h:1/); the lists (http://h:2, http://h:3) and the database (ws://h:4) had already stopped on their own.',
+    ],
+    [
+      'one still starting, and one of no piece',
+      [DATABASE, { name: 'app', listening: null }, { name: 'extra', listening: at('tcp://h:5') }],
+      [],
+      'Stopped the app, the database (ws://h:4) and extra (tcp://h:5).',
+    ],
+    [
+      'none left to stop',
+      [],
+      [DATABASE],
+      'Nothing was left to stop: the database (ws://h:4) had already stopped on its own.',
+    ],
+    ['nothing at all', [], [], null],
+  ])('%s', (_, stopped, fallen, sentence) => {
+    expect(describeStop({ stopped, fallen, killed: [], failed: [] }, PIECES)).toBe(sentence);
   });
 });
 
