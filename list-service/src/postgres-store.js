@@ -92,12 +92,6 @@ const BACKOFF = Object.freeze({ firstMs: 250, longestMs: 10_000 });
 /** @type {Readonly<{ firstMs: number, longestMs: number }>} */
 const PROBE = Object.freeze({ firstMs: 50, longestMs: 500 });
 
-/**
- * The level of the lines that tell the database lost and back: one level, so that whoever sees the
- * loss (the local stack shows warnings and above) sees the recovery too.
- */
-const OUTAGE_LEVEL = 'error';
-
 /** Errors of this code rather than of the database or the way to it. */
 const FAULTS_OF_CODE = [TypeError, RangeError, ReferenceError, SyntaxError, SchemaTooNewError];
 
@@ -218,7 +212,7 @@ export async function openPostgresStore(settings, options = {}) {
     if (closed) return;
     if (reachable) {
       reachable = false;
-      log[OUTAGE_LEVEL](
+      log.error(
         { store: where, reason: reasonOf(error) },
         'the database is lost: the lists held are served, publications are refused until it is back',
       );
@@ -250,7 +244,9 @@ export async function openPostgresStore(settings, options = {}) {
   const probe = async () => {
     if (!(await keepTrying(() => pool.query('SELECT 1')))) return;
     reachable = true;
-    log[OUTAGE_LEVEL]({ store: where }, 'the database is back');
+    // A warning, as the loss is an error: whoever sees the one (the local stack shows warnings and
+    // above) sees the other.
+    log.warn({ store: where }, 'the database is back');
     // Publications made meanwhile were told to nobody.
     changed();
   };

@@ -188,15 +188,16 @@ describe('two instances on one PostgreSQL database', () => {
         status: 200,
         known: true,
       });
-    // The recovery is told at the level of the loss, one that the local stack prints.
-    const shown = pino.levels.values[listOptionsFromEnv({}).logLevel];
+    // The loss and the recovery are both told at a level that the local stack prints.
+    const shown = pino.levels.values[listOptionsFromEnv({}).logLevel]!;
     for (const instance of [a, b]) {
-      const lost = levelOf(
-        instance,
-        'the database is lost: the lists held are served, publications are refused until it is back',
-      );
-      expect(lost).toBeGreaterThanOrEqual(shown);
-      expect(levelOf(instance, 'the database is back')).toBe(lost);
+      expect(
+        levelOf(
+          instance,
+          'the database is lost: the lists held are served, publications are refused until it is back',
+        ),
+      ).toBe(pino.levels.values.error);
+      expect(levelOf(instance, 'the database is back')).toBeGreaterThanOrEqual(shown);
     }
   }, 60_000);
 
