@@ -3,7 +3,8 @@
  *
  * Every value is fixed when the bundle is built: Vite replaces `import.meta.env.VITE_*` with the text that
  * the build environment supplies (or `.env*` files). Defaults point at the local stack that `npm start`
- * runs, and at https addresses for the outward links. The README has the table of all of them.
+ * runs, and at https addresses for the outward links. docs/settings.md has the table of all of them,
+ * which scripts/settings-docs.test.ts holds to `readSettings`.
  */
 
 export interface FirebaseWebConfig {
