@@ -139,7 +139,7 @@ const LEFT_OUT_OF_THE_ENTRY: [library: string, marker: string, inRootCode: boole
 ];
 
 test.describe("the splash's first frame", () => {
-  test('is drawn from the page alone, with every script refused: the logo and the line on white', async ({
+  test('is drawn from the page alone, with every script refused: the logo grows, the line on white', async ({
     page,
   }) => {
     const refused: string[] = [];
@@ -155,13 +155,13 @@ test.describe("the splash's first frame", () => {
     // The entry was asked for and refused: what shows is the page's own markup and styles.
     expect(refused.length).toBeGreaterThan(0);
 
-    // As the splash lays itself out: the logo at its starting size in the middle, over the gap; the
-    // line along the bottom.
+    // As the splash lays itself out: the logo, grown by the page's own styles to its full size, in
+    // the middle over the gap; the line along the bottom.
+    await expect(logo(page)).toHaveCSS('width', '90px');
+    await expect(logo(page)).toHaveCSS('height', '110px');
     const viewport = page.viewportSize()!;
     const logoBox = (await logo(page).boundingBox())!;
     const lineBox = (await loadingLine(page).boundingBox())!;
-    expect(logoBox.width).toBeCloseTo(0.9, 1);
-    expect(logoBox.height).toBeCloseTo(1.1, 1);
     expect(logoBox.x + logoBox.width / 2).toBeCloseTo(viewport.width / 2, 0);
     expect(lineBox).toEqual({ x: 0, y: viewport.height - 50, width: viewport.width, height: 50 });
     for (const element of [page.locator('body'), splash(page)]) {
@@ -218,7 +218,6 @@ test.describe("the splash's first frame", () => {
       };
     });
     expect(await page.evaluate(() => window.__before.animations.length)).toBeGreaterThan(0);
-    // Time passes before the code comes: the splash's five seconds count from when the app takes over.
     await page.clock.runFor(3000);
     const before = await page.screenshot();
     expect(await committed(page)).toBe(0);
@@ -242,17 +241,13 @@ test.describe("the splash's first frame", () => {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await cdp.detach();
 
-    // The app drives the elements it took over: the logo grows to its full size.
-    await page.clock.runFor(1200);
-    await expect
-      .poll(() => page.evaluate(() => (window.__before.logo as HTMLElement).style.width))
-      .toBe('90px');
+    // The logo's growth goes on as the page's styles started it, three seconds in: full size.
+    await expect(logo(page)).toHaveCSS('width', '90px');
     expect(await kept()).toMatchObject({ main: true, logo: true, slot: true });
 
-    // Five seconds from the takeover, not from the page's start, the root page comes.
-    await page.clock.runFor(5000 - 1200 - 1);
-    await expect(page.locator('[data-page="Main_App"]')).toHaveCount(0);
-    await page.clock.runFor(1);
+    // The root page comes over the page it took over. When it comes is the slow network's test:
+    // the page's clock is held here, and the browser's record of the first paint with it.
+    await page.clock.runFor(5000);
     await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();
     expect(await kept()).toMatchObject({ main: true, logo: true, slot: true });
     expect(messages).toEqual([]);
@@ -319,4 +314,70 @@ test.describe("the splash's first frame", () => {
     const early = (await scripts()).filter(({ start }) => start < takenOver).map(({ path }) => path);
     expect(new Set(early)).toEqual(files);
   });
+});
+
+/** A phone on a poor connection: 400 kbit/s each way, 400 ms of latency. */
+const SLOW_NETWORK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+const NO_THROTTLE = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/** How long the connection stays poor: the whole start, or until the app has taken the page over. */
+const CONNECTIONS = [
+  { name: 'slow throughout', slowUntilTakeover: false },
+  { name: 'slow until the app takes over', slowUntilTakeover: true },
+] as const;
+
+test.describe('the splash on a slow network', () => {
+  for (const { name, slowUntilTakeover } of CONNECTIONS) {
+    test(`${name}: five seconds from the first paint, then the root page as soon as its code is there`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      await recordCommits(page);
+      // When the root page first stands in the page, by the page's clock.
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-page="Main_App"]')) return;
+          (window as unknown as { __rootAt: number }).__rootAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+
+      // The logo grows to its full size within its second, before the code has taken over.
+      await expect(logo(page)).toHaveCSS('width', '90px', { timeout: 10_000 });
+      await expect(logo(page)).toHaveCSS('height', '110px');
+      expect(await committed(page), 'React commits when the logo is grown').toBe(0);
+      if (slowUntilTakeover) {
+        await expect.poll(() => committed(page), { timeout: 20_000 }).toBeGreaterThan(0);
+        await cdp.send('Network.emulateNetworkConditions', NO_THROTTLE);
+      }
+
+      await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible({ timeout: 30_000 });
+      const times = await page.evaluate(() => {
+        const [paint] = performance.getEntriesByType('paint');
+        const rootAt = (window as unknown as { __rootAt: number }).__rootAt;
+        // The root page's code: the scripts that had arrived when the root page came.
+        const arrived = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= rootAt)
+          .map((entry) => entry.responseEnd);
+        return {
+          painted: paint!.startTime,
+          rootAt,
+          codeAt: Math.max(...arrived),
+          rise: new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.liquid-rise')!).transform)
+            .m42,
+        };
+      });
+      const due = Math.max(times.painted + 5000, times.codeAt);
+      expect(times.rootAt - times.painted, 'the root page after the first paint').toBeGreaterThanOrEqual(
+        5000,
+      );
+      expect(times.rootAt - due, 'the root page after its five seconds and its code').toBeLessThan(500);
+      // The fill stopped where it stood at five seconds, short of the letters' top (17).
+      expect(times.rise).toBeCloseTo(31 - (14 * 5) / 6, 1);
+    });
+  }
 });

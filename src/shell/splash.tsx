@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { AssetImage } from '../ui/asset-image';
-import { bounceInOut } from '../ui/curves';
 import { LiquidText } from '../ui/liquid-text';
+import { pageFirstShown, shownFor } from '../platform/first-shown';
 import { useNavigator, usePageInfo } from '../platform/navigator';
 import { signatureRed } from './color-helper';
 import { rootPageLoaded } from './root-page';
@@ -9,21 +9,25 @@ import { rootPageLoaded } from './root-page';
 
 /** How long the splash stays before the root page is pushed over it, whatever the animations did. */
 export const SPLASH_MILLISECONDS = 5000;
-const LOGO_MILLISECONDS = 1000;
 
-/** The first page: the bouncing logo and the liquid-fill "LOADING..." line for five seconds. */
+/**
+ * The first page: the bouncing logo and the liquid-fill "LOADING..." line for five seconds.
+ *
+ * The page's static markup is this splash, so the user sees it before the app's code has arrived:
+ * its animations are the stylesheet's (the logo's growth, the line's fill and wave), and they start
+ * with the first paint; so do the five seconds.
+ */
 export function Splash_Screen() {
   const navigator = useNavigator();
   const { isTop } = usePageInfo();
-  const [scale, setScale] = useState(0.01);
 
   // The root page and everything behind it load while the splash shows, so that the splash's own
-  // code is small and its first frame comes quickly. The push waits for the five seconds and, on a
-  // slow first start, for the code.
+  // code is small. The push waits for the five seconds and, on a slow first start, for the code.
   useEffect(() => {
     let alive = true;
     let due = false;
     let loaded = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const show = () => {
       if (!alive || !due || !loaded) return;
       alive = false;
@@ -33,33 +37,26 @@ export function Splash_Screen() {
       loaded = true;
       show();
     });
-    const timer = setTimeout(() => {
-      due = true;
-      show();
-    }, SPLASH_MILLISECONDS);
+    void pageFirstShown().then((shownAt) => {
+      if (!alive) return;
+      timer = setTimeout(
+        () => {
+          due = true;
+          show();
+        },
+        Math.max(0, SPLASH_MILLISECONDS - shownFor(shownAt)),
+      );
+    });
     return () => {
       alive = false;
       clearTimeout(timer);
     };
   }, [navigator]);
 
-  useEffect(() => {
-    let frame = 0;
-    let start: number | undefined;
-    const tick = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / LOGO_MILLISECONDS);
-      setScale(bounceInOut(t));
-      if (t < 1) frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   return (
     <main className="splash" data-page="Splash">
       <div className="splash-centre">
-        <AssetImage path="assets/logo.png" alt="Velkora" fit="fill" width={90 * scale} height={110 * scale} />
+        <AssetImage path="assets/logo.png" alt="Velkora" fit="fill" className="splash-logo" />
         <div className="splash-gap" />
       </div>
       <div className="splash-loading">

@@ -10,8 +10,8 @@ interface LiquidTextProps {
 
 /**
  * A line of text in a transparent 50-high box, filled from the bottom by a moving wave: the fill
- * rises from the foot of the letters to their top in six seconds, and the wave rolls sideways once
- * every two seconds.
+ * rises from the foot of the letters at the pace that reaches their top in six seconds, and stops
+ * five sixths of the way up, at five seconds; the wave rolls sideways once every two seconds.
  */
 export function LiquidText({ text, color, running = true }: LiquidTextProps) {
   const clipId = `liquid-${useId().replace(/:/g, '')}`;
