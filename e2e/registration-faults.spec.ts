@@ -25,6 +25,7 @@ const REGISTRATIONS = 'quarnel/Interested_Students';
 const SUBMISSIONS = 50;
 const COMPLETED = 'Registration Completed !';
 const NOT_SENT = 'Your registration was not sent. Please check your connection and try again.';
+const REFUSED = 'Your registration was refused and not saved. Please call us to register.';
 
 const seed = Number(process.env.REGISTRATION_FAULTS_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
@@ -128,6 +129,8 @@ interface Fault {
   name: string;
   /** Sets the fault up, before Submit; returns what runs after Submit, until the fault is over. */
   arm(context: FaultContext): (() => Promise<void>) | void;
+  /** What a submission under this fault is told, where it is always the same. */
+  told?: string;
 }
 
 /**
@@ -192,6 +195,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'the database refuses the write',
+    told: REFUSED,
     arm: ({ relay }) => {
       relay.decide((frame, direction) => {
         const request = direction === 'up' ? registrationWrite(frame) : null;
@@ -255,7 +259,10 @@ async function recordToasts(page: Page) {
 
 /** The outcomes told so far: the confirmations and the failures, in order. */
 const outcomesTold = (page: Page) =>
-  page.evaluate((told) => window.__toastsShown.filter((text) => told.includes(text)), [COMPLETED, NOT_SENT]);
+  page.evaluate(
+    (told) => window.__toastsShown.filter((text) => told.includes(text)),
+    [COMPLETED, NOT_SENT, REFUSED],
+  );
 
 /** For `ms` nothing reaches the database and the browser is offline; then both come back. */
 function lineAway(context: BrowserContext, relay: DatabaseRelay, ms: number): Promise<void> {
@@ -346,7 +353,10 @@ test('every registration confirmed over a dropping, stalling line is stored exac
     const told = (await outcomesTold(page)).slice(toldBefore);
     expect(told, `what submission ${submission} (${fault.name}) was told; seed ${seed}`).toHaveLength(1);
     current.told.push(told[0]!);
-    log[log.length - 1] = `${submission}: ${fault.name}: ${told[0] === COMPLETED ? 'confirmed' : 'not sent'}`;
+    log[log.length - 1] = `${submission}: ${fault.name}: ${told[0] === COMPLETED ? 'confirmed' : told[0]}`;
+    // A refusal is told as one; a line that drops or stalls is never blamed on the database.
+    if (fault.told) expect(told[0], `what submission ${submission} was told; seed ${seed}`).toBe(fault.told);
+    else expect(told[0], `what submission ${submission} was told; seed ${seed}`).not.toBe(REFUSED);
     if (told[0] === COMPLETED) {
       await expect(topPage(page).locator('[data-page="Main_App"]')).toBeVisible();
       current = null;
@@ -363,10 +373,10 @@ test('every registration confirmed over a dropping, stalling line is stored exac
   await pause(1000);
   const stored = Object.entries(((await started.read(REGISTRATIONS)) ?? {}) as Record<string, unknown>);
   const confirmed = typed.filter(({ told }) => told.includes(COMPLETED));
-  const failures = typed.flatMap(({ told }) => told).filter((text) => text === NOT_SENT).length;
+  const failures = typed.flatMap(({ told }) => told).filter((text) => text !== COMPLETED).length;
   console.log(
     `registration faults: seed ${seed}: ${SUBMISSIONS} submissions of ${typed.length} registrations, ` +
-      `${confirmed.length} confirmed, ${failures} told not sent, ${stored.length} stored`,
+      `${confirmed.length} confirmed, ${failures} told it failed, ${stored.length} stored`,
   );
 
   for (const { registration: sent, told } of typed) {

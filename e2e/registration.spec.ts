@@ -105,7 +105,10 @@ test('when the database refuses the write, Submit says so and the typed values s
   await fillRegistrationForm(page, NUSRAT);
   await topPage(page).getByRole('button', { name: 'Submit' }).tap();
 
-  await expect(toast(page)).toContainText('not sent');
+  // Refused, not lost on the way: the connection is not what the toast blames.
+  await expect(toast(page)).toHaveText(
+    'Your registration was refused and not saved. Please call us to register.',
+  );
   await page.screenshot({ path: `${screens}/registration-refused.png` });
   await expect(page.locator('[data-page="Main_App"]')).toHaveCount(1);
   await expect(field(page, 'Your name here')).toHaveValue(NUSRAT.name);

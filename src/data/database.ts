@@ -78,3 +78,15 @@ export async function pushRecord(
   await sdk.set(child, record);
   return child.key as string;
 }
+
+/**
+ * Whether a failed read or write is the database's refusal (its rules said no), as opposed to a
+ * failure to reach it or to load its client.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    (error as Error & { code?: unknown }).code === 'PERMISSION_DENIED' ||
+    /^PERMISSION_DENIED\b/.test(error.message)
+  );
+}

@@ -32,6 +32,8 @@ export const MESSAGES = {
   selected: 'You have selected ',
   completed: 'Registration Completed !',
   notSent: 'Your registration was not sent. Please check your connection and try again.',
+  /** The database received the registration and its rules refused it: the connection is not at fault. */
+  refused: 'Your registration was refused and not saved. Please call us to register.',
   /** The Submit button's words while a registration is on its way to the database. */
   sending: 'Sending…',
 } as const;

@@ -13,7 +13,15 @@ const calls = vi.hoisted(() => ({
   push: vi.fn<(path: string, record: object, key?: string) => Promise<string>>(),
   newKey: vi.fn<(path: string) => Promise<string>>(),
 }));
-vi.mock('../data/database', () => ({ pushRecord: calls.push, newRecordKey: calls.newKey }));
+vi.mock('../data/database', async (original) => ({
+  ...(await original<typeof import('../data/database')>()),
+  pushRecord: calls.push,
+  newRecordKey: calls.newKey,
+}));
+
+/** The database's answer to a write that its rules refuse, as its client rejects with it. */
+const refusal = () =>
+  Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' });
 vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
 const { Registration } = await import('./registration');
@@ -35,7 +43,7 @@ function pendingWrites() {
       new Promise<string>((resolve, reject) => {
         writes.push({
           accept: () => act(async () => resolve(`-OBxq2mZ7rTtUu1Vw3Z${writes.length}`)),
-          refuse: () => act(async () => reject(new Error('PERMISSION_DENIED: Permission denied'))),
+          refuse: () => act(async () => reject(refusal())),
         });
       }),
   );
@@ -263,19 +271,32 @@ describe('registration form', () => {
     expect(document.querySelector('[data-page="Main_App"]')).toBeNull();
   });
 
-  it('says so when the write fails, and keeps everything typed', async () => {
-    calls.push.mockRejectedValue(new Error('PERMISSION_DENIED: Permission denied'));
-    openForm();
-    await fill(VALID);
-    await choose('Python');
-    await submit();
-    await waitFor(() => expect(toastText()).toBe(MESSAGES.notSent));
-    expect(document.querySelector('[data-page="Main_App"]')).toBeNull();
-    expect(field('Your name here')).toHaveValue(VALID.name);
-    expect(field('Your phone number here')).toHaveValue(VALID.phone);
-    expect(field('Your e-mail here')).toHaveValue(VALID.email);
-    expect(top().getByRole('combobox', { name: 'Subject' })).toHaveTextContent('Python');
-  });
+  it.each([
+    ['refused by the rules', 'push', refusal, MESSAGES.refused],
+    [
+      'never sent: the database client failed to load',
+      'newKey',
+      () => new TypeError('Failed to fetch dynamically imported module'),
+      MESSAGES.notSent,
+    ],
+  ] as const)(
+    'says so when the write is %s, and keeps everything typed',
+    async (_case, failing, error, told) => {
+      calls.push.mockResolvedValue('-OBxq2mZ7rTtUu1Vw3Zz');
+      calls.newKey.mockResolvedValue('-OBxq2mZ7rTtUu1Vw3Zz');
+      calls[failing].mockRejectedValue(error());
+      openForm();
+      await fill(VALID);
+      await choose('Python');
+      await submit();
+      await waitFor(() => expect(toastText()).toBe(told));
+      expect(document.querySelector('[data-page="Main_App"]')).toBeNull();
+      expect(field('Your name here')).toHaveValue(VALID.name);
+      expect(field('Your phone number here')).toHaveValue(VALID.phone);
+      expect(field('Your e-mail here')).toHaveValue(VALID.email);
+      expect(top().getByRole('combobox', { name: 'Subject' })).toHaveTextContent('Python');
+    },
+  );
 
   it('writes a second record, under a key of its own, on a second Submit', async () => {
     calls.push.mockReturnValue(new Promise(() => {}));
@@ -318,7 +339,7 @@ describe('registration form', () => {
     for (const attempt of [0, 1]) {
       await submit();
       await writes[attempt]!.refuse();
-      expect(toastText()).toBe(MESSAGES.notSent);
+      expect(toastText()).toBe(MESSAGES.refused);
     }
     await submit();
     await writes[2]!.accept();
@@ -371,7 +392,7 @@ describe('registration form', () => {
     expectSending(submitButton());
 
     await writes[0]!.refuse();
-    expect(toastText()).toBe(MESSAGES.notSent);
+    expect(toastText()).toBe(MESSAGES.refused);
     expectIdle(submitButton());
     expect(field('Your name here')).toHaveValue(VALID.name);
     expect(field('Your phone number here')).toHaveValue(VALID.phone);

@@ -13,7 +13,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
-import { newRecordKey, pushRecord } from '../data/database';
+import { isRefusal, newRecordKey, pushRecord } from '../data/database';
 import { useNavigator } from '../platform/navigator';
 import { showToast, type ToastDuration } from '../platform/toast';
 import { assetUrl } from '../ui/asset';
@@ -252,10 +252,10 @@ export function Registration() {
           // A form that was closed meanwhile (another tab chosen) opens no new page.
           if (mounted.current) navigator.pushRoot();
         },
-        () => {
+        (error: unknown) => {
           settled();
           if (key !== null) failed.current = { record, key };
-          toast(MESSAGES.notSent, PALETTE.failureRed, 'long');
+          toast(isRefusal(error) ? MESSAGES.refused : MESSAGES.notSent, PALETTE.failureRed, 'long');
         },
       );
   };
