@@ -207,6 +207,74 @@ test.describe('with a database of its own', () => {
       .toEqual([written['9'], written['10'], written.A, written.b].map(cardOf));
   });
 
+  test('a header grows with a long name and date, every line of both shown; a short one stays 50 high', async ({
+    page,
+  }) => {
+    const long = {
+      main_nottice: 'The header above holds every line of its two texts.',
+      not_date:
+        'Monday 2 March 2026 to Thursday 30 April 2026, every working day from 10:00 in the morning until 6:00 in the evening',
+      postrd_by:
+        'The Office of the Controller of Examinations and Academic Affairs, Dhanmondi Campus, for the Board of Directors and the Admission Office',
+    };
+    const short = { main_nottice: 'A short one.', not_date: '3 March 2026', postrd_by: 'Front Desk' };
+    own = await ownDatabase(page, withNotice({ '-Pa-long': long, '-Pb-short': short }));
+    await openBoard(page);
+    await expect.poll(() => shownCards(page)).toEqual([cardOf(long), cardOf(short)]);
+
+    /** A header's height, the lines of its two texts, and whether all of them lie inside it. */
+    const headerLayout = (index: number) =>
+      board(page)
+        .locator('.notice-list-item')
+        .nth(index)
+        .evaluate((row) => {
+          const header = row.querySelector('.notice-header')!;
+          /** The boxes of a text's pieces: one for each line of each of its text nodes. */
+          const pieces = (selector: string) => {
+            const range = document.createRange();
+            range.selectNodeContents(header.querySelector(selector)!);
+            return [...range.getClientRects()].filter((piece) => piece.width > 0);
+          };
+          /** How many lines the pieces lie on. */
+          const lines = (boxes: DOMRect[]) => new Set(boxes.map((piece) => Math.round(piece.top))).size;
+          const box = header.getBoundingClientRect();
+          const text = row.querySelector('.notice-text')!.getBoundingClientRect();
+          const poster = pieces('.notice-poster');
+          const date = pieces('.notice-date');
+          const inside = (piece: DOMRect) =>
+            piece.top >= box.top - 0.5 &&
+            piece.bottom <= box.bottom + 0.5 &&
+            piece.left >= box.left - 0.5 &&
+            piece.right <= box.right + 0.5;
+          return {
+            height: box.height,
+            posterLines: lines(poster),
+            dateLines: lines(date),
+            piecesOutside: [...poster, ...date].filter((piece) => !inside(piece)).length,
+            dateUnderPoster: date[0]!.top >= poster.at(-1)!.bottom - 0.5,
+            textUnderHeader: text.top >= box.bottom,
+          };
+        });
+
+    const longHeader = await headerLayout(0);
+    expect(longHeader.posterLines).toBeGreaterThan(2);
+    expect(longHeader.dateLines).toBeGreaterThan(1);
+    expect(longHeader).toMatchObject({ piecesOutside: 0, dateUnderPoster: true, textUnderHeader: true });
+    expect(longHeader.height).toBeGreaterThan(50);
+    expect(await headerLayout(1)).toEqual({
+      height: 50,
+      posterLines: 1,
+      dateLines: 1,
+      piecesOutside: 0,
+      dateUnderPoster: true,
+      textUnderHeader: true,
+    });
+    await board(page)
+      .locator('.notice-card')
+      .first()
+      .screenshot({ path: `${screens}/notices-long-header.png` });
+  });
+
   /** Nodes that hold no notice: the board says so in one line, once the database has answered. */
   const EMPTY_BOARDS: Array<{ name: string; notice: unknown; screenshot?: string }> = [
     { name: 'no Notice node', notice: undefined, screenshot: 'notices-empty.png' },
