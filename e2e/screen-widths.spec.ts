@@ -172,3 +172,25 @@ test.describe('the column the app is drawn in', () => {
     expect(middle(await boxOf(toast))).toBeCloseTo(middle(column), 0);
   });
 });
+
+test.describe("the drawer's column on narrow phones", () => {
+  for (const width of [320, 360, 390]) {
+    test(`at ${width} wide it fits the screen, in the middle, and does not scroll sideways`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: HEIGHT });
+      await openRootPage(page);
+      await menuButton(page).tap();
+      await expect(home(page)).toHaveAttribute('data-drawer', 'open');
+      const drawer = home(page).locator('nav.drawer');
+      const [screen, column] = await Promise.all([boxOf(drawer), boxOf(drawer.locator('.drawer-column'))]);
+      expect(within(column, screen)).toBe(true);
+      expect(column.x - screen.x).toBeCloseTo(screen.x + screen.width - (column.x + column.width), 0);
+      for (const part of ['.drawer-header', '.drawer-entries', '.drawer-picture']) {
+        expect(within(await boxOf(drawer.locator(part)), screen), part).toBe(true);
+      }
+      expect(await drawer.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+      await page.screenshot({ path: `${screens}/home-drawer-${width}.png` });
+    });
+  }
+});
