@@ -579,3 +579,33 @@ test('the typical road: splash, home, a free seminar, registration, a new root p
 
   expect(Object.values((await own.read(REGISTRATIONS)) as object)).toEqual([record]);
 });
+
+test.describe('layout figures', () => {
+  test.beforeEach(async ({ page }) => {
+    await openRootPage(page);
+    await expect(home(page)).toBeVisible();
+  });
+
+  /** An element's box on the page. */
+  const boxOf = (locator: Locator) =>
+    locator.evaluate((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height, right: x + width, bottom: y + height };
+    });
+
+  test('the drawer: the entries from the top of their list, 8 under the last; each divider 250 wide', async ({
+    page,
+  }) => {
+    await menuButton(page).tap();
+    await expectDrawerOpen(page);
+    const list = await boxOf(drawer(page).locator('.drawer-entries'));
+    const entries = drawer(page).locator('.drawer-entry');
+    expect((await boxOf(entries.first())).y - list.y).toBeCloseTo(0, 1);
+    expect(list.bottom - (await boxOf(entries.last())).bottom).toBeCloseTo(8, 1);
+    const dividers = drawer(page).locator('.drawer-entry-divider');
+    await expect(dividers).toHaveCount(9);
+    for (const divider of await dividers.all()) {
+      expect(await boxOf(divider)).toMatchObject({ width: 250, height: 1 });
+    }
+  });
+});
