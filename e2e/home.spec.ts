@@ -608,4 +608,51 @@ test.describe('layout figures', () => {
       expect(await boxOf(divider)).toMatchObject({ width: 250, height: 1 });
     }
   });
+
+  test('the dashboard: the gaps between its items, and the strip panels drawn tight around their rule', async ({
+    page,
+  }) => {
+    await topPage(page).locator('.address').waitFor();
+    const dashboard = topPage(page).locator('.body-main');
+    const cards = dashboard.locator('.dashboard-card');
+    const sections = dashboard.locator('.section');
+    /** Each item, and the gap that follows it. */
+    const GAPS: Array<[string, Locator, Locator, number]> = [
+      ['banner 1', cards.nth(0), cards.nth(1), 0],
+      ['banner 2', cards.nth(1), cards.nth(2), 0],
+      ['banner 3', cards.nth(2), sections.nth(0), 10],
+      ['section 0', sections.nth(0), sections.nth(1), 15],
+      ['section 1', sections.nth(1), sections.nth(2), 15],
+      ['section 2', sections.nth(2), sections.nth(3), 15],
+      ['section 3', sections.nth(3), cards.nth(3), 15],
+      ['the ISO card', cards.nth(3), cards.nth(4), 15],
+      ['the online school', cards.nth(4), dashboard.locator('.partners-panel'), 15],
+    ];
+    for (const [item, before, after, gap] of GAPS) {
+      expect((await boxOf(after)).y - (await boxOf(before)).bottom, `the gap after ${item}`).toBeCloseTo(
+        gap,
+        1,
+      );
+    }
+
+    /** The strip panels: 15 above the heading, the red rule right under it, the strip right under the rule. */
+    const STRIPS = [
+      { name: 'Member of', rule: 100 },
+      { name: 'Our Concerns', rule: 130 },
+    ];
+    for (const { name, rule } of STRIPS) {
+      const panel = dashboard.getByRole('region', { name });
+      const [box, heading, line, strip] = await Promise.all(
+        ['', '.strip-panel-heading', '.strip-panel-rule', '.strip'].map((part) =>
+          boxOf(part ? panel.locator(part) : panel),
+        ),
+      );
+      expect(box!.height, name).toBe(120);
+      expect(heading!.y - box!.y, `${name}: above the heading`).toBeCloseTo(15, 1);
+      expect(line!.y - heading!.bottom, `${name}: between the heading and the rule`).toBeCloseTo(0, 1);
+      expect(line, name).toMatchObject({ width: rule, height: 1 });
+      expect(strip!.y - line!.bottom, `${name}: between the rule and the strip`).toBeCloseTo(0, 1);
+      expect([strip!.x - box!.x, box!.right - strip!.right], `${name}: the strip's insets`).toEqual([20, 40]);
+    }
+  });
 });
