@@ -655,4 +655,22 @@ test.describe('layout figures', () => {
       expect([strip!.x - box!.x, box!.right - strip!.right], `${name}: the strip's insets`).toEqual([20, 40]);
     }
   });
+
+  test('a facility card gives its picture two ninths of its row, inset 8', async ({ page }) => {
+    await header(page, 'OUR FACILITIES').tap();
+    await expectOpenSection(page, 'OUR FACILITIES');
+    const cards = topPage(page).locator('.facility-card');
+    await expect(cards).toHaveCount(6);
+    for (const card of await cards.all()) {
+      const [row, picture, image] = await Promise.all([
+        boxOf(card),
+        boxOf(card.locator('.facility-picture')),
+        boxOf(card.locator('.facility-picture img')),
+      ]);
+      expect(picture.x).toBeCloseTo(row.x, 1);
+      expect(picture.width).toBeCloseTo((row.width * 2) / 9, 1);
+      expect(image.x - picture.x).toBeCloseTo(8, 1);
+      expect(picture.right - image.right).toBeCloseTo(8, 1);
+    }
+  });
 });
