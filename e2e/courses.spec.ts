@@ -154,6 +154,20 @@ test('back from the details page returns to the grid at the same place', async (
   await expect(topPage(page).locator('.course-grid-row[data-index="10"]')).toBeInViewport();
 });
 
+test('the details page’s home card keeps its margin of 10 from the edge of the app bar', async ({ page }) => {
+  await page.goto('/e2e/harness/index.html?page=Departments');
+  await page.getByRole('button', { name: 'Computer Networking' }).tap();
+  await topPage(page).getByRole('button', { name: /^CCNA/ }).tap();
+  const bar = topPage(page).locator('[data-page="CourseDetails2"] .app-bar');
+  await expect(bar.getByRole('button', { name: 'Home page' })).toBeVisible();
+  const [barBox, cardBox] = await Promise.all([
+    bar.boundingBox(),
+    bar.locator('.leading-card').boundingBox(),
+  ]);
+  expect(cardBox!.x - barBox!.x).toBeCloseTo(10, 1);
+  expect(cardBox!.y - barBox!.y).toBeGreaterThanOrEqual(10);
+});
+
 test.describe('with a catalogue of its own', () => {
   let database: TestDatabase | undefined;
   test.afterEach(async () => {

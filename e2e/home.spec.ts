@@ -593,6 +593,13 @@ test.describe('layout figures', () => {
       return { x, y, width, height, right: x + width, bottom: y + height };
     });
 
+  test('the menu card keeps its margin of 10 from the edge of the app bar', async ({ page }) => {
+    const bar = await boxOf(topPage(page).locator('.app-bar'));
+    const card = await boxOf(topPage(page).locator('.app-bar .leading-card'));
+    expect(card.x - bar.x).toBeCloseTo(10, 1);
+    expect(card.y - bar.y).toBeGreaterThanOrEqual(10);
+  });
+
   test('the drawer: the entries from the top of their list, 8 under the last; each divider 250 wide', async ({
     page,
   }) => {
