@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { startTestDatabase, type TestDatabase } from '../dev/test-database';
+import { atRest } from './accessibility';
 import { relayDatabase } from './database-relay';
 import { expect, openRootPage, tab, test, topPage } from './fixtures';
 
@@ -160,12 +161,15 @@ test('the details page’s home card keeps its margin of 10 from the edge of the
   await topPage(page).getByRole('button', { name: /^CCNA/ }).tap();
   const bar = topPage(page).locator('[data-page="CourseDetails2"] .app-bar');
   await expect(bar.getByRole('button', { name: 'Home page' })).toBeVisible();
-  const [barBox, cardBox] = await Promise.all([
-    bar.boundingBox(),
-    bar.locator('.leading-card').boundingBox(),
-  ]);
-  expect(cardBox!.x - barBox!.x).toBeCloseTo(10, 1);
-  expect(cardBox!.y - barBox!.y).toBeGreaterThanOrEqual(10);
+  // Once the pushed page has come to rest, both boxes read in one frame.
+  await atRest(page);
+  const { x, y } = await bar.evaluate((element) => {
+    const barBox = element.getBoundingClientRect();
+    const cardBox = element.querySelector('.leading-card')!.getBoundingClientRect();
+    return { x: cardBox.x - barBox.x, y: cardBox.y - barBox.y };
+  });
+  expect(x).toBeCloseTo(10, 1);
+  expect(y).toBeGreaterThanOrEqual(10);
 });
 
 test.describe('with a catalogue of its own', () => {

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { Locator, Page } from '@playwright/test';
 import { dateIn, seedPublications, startListService } from '@velkora/list-service';
 import { readSettings } from '../src/config/settings';
+import { atRest } from './accessibility';
 import {
   expect,
   fillRegistrationForm,
@@ -584,6 +585,8 @@ test.describe('layout figures', () => {
   test.beforeEach(async ({ page }) => {
     await openRootPage(page);
     await expect(home(page)).toBeVisible();
+    // The boxes below are read one at a time: the root page must have come to rest first.
+    await atRest(page);
   });
 
   /** An element's box on the page. */
