@@ -115,6 +115,27 @@ test.describe('the column the app is drawn in', () => {
     await page.screenshot({ path: `${screens}/first-frame-1280.png` });
   });
 
+  test('the screen itself never scrolls: a page stays where it is drawn, whatever asks to scroll it', async ({
+    page,
+  }) => {
+    await openRootPage(page);
+    await expect(home(page)).toBeVisible();
+    // What a focus or a scrollIntoView does to the screen's own boxes, with the splash still held
+    // beneath the root page.
+    const moved = await page.evaluate(() =>
+      [document.documentElement, document.body, document.getElementById('root')!].map((box) => {
+        box.scrollTop = 100;
+        return box.scrollTop;
+      }),
+    );
+    expect(moved).toEqual([0, 0, 0]);
+    await topPage(page).locator('.curved-bar').evaluate((bar) => bar.scrollIntoView({ block: 'start' }));
+    expect((await boxOf(topPage(page))).y).toBe(0);
+    // Nothing stands out of the splash's page below the screen's edge.
+    const splash = page.locator('[data-page="Splash"]');
+    expect(await splash.evaluate((element) => element.scrollHeight - element.clientHeight)).toBe(0);
+  });
+
   test('on a desktop window, what opens over a page keeps to the column: drawer, dialog, list, toast', async ({
     page,
   }) => {
