@@ -129,7 +129,9 @@ test.describe('the column the app is drawn in', () => {
       }),
     );
     expect(moved).toEqual([0, 0, 0]);
-    await topPage(page).locator('.curved-bar').evaluate((bar) => bar.scrollIntoView({ block: 'start' }));
+    await topPage(page)
+      .locator('.curved-bar')
+      .evaluate((bar) => bar.scrollIntoView({ block: 'start' }));
     expect((await boxOf(topPage(page))).y).toBe(0);
     // Nothing stands out of the splash's page below the screen's edge.
     const splash = page.locator('[data-page="Splash"]');
