@@ -61,7 +61,12 @@ export function ToastHost() {
 
   useEffect(() => {
     if (!toast) return;
-    const timer = setTimeout(() => setToast(null), TOAST_MILLISECONDS[toast.duration]);
+    // A toast's time closes that toast only: one that came meanwhile, not yet drawn when the time
+    // ran out, stays for its own.
+    const timer = setTimeout(
+      () => setToast((shown) => (shown === toast ? null : shown)),
+      TOAST_MILLISECONDS[toast.duration],
+    );
     return () => clearTimeout(timer);
   }, [toast]);
 

@@ -58,4 +58,26 @@ describe('toast', () => {
     });
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('a toast that comes as the shown one runs out is shown, not closed with it', () => {
+    render(<ToastHost />);
+    act(() => showToast({ ...green, message: 'You have selected CCNA', duration: 'short' }));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
+    // The new toast and the old one's end land before the page is drawn again.
+    act(() => {
+      showToast({ ...green, message: 'Registration Completed !', duration: 'long' });
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Registration Completed !');
+    act(() => {
+      vi.advanceTimersByTime(3499);
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('Registration Completed !');
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });
