@@ -12,7 +12,9 @@
  * - Compaction writes a new snapshot from memory and empties the journal.
  *
  * On start the snapshot is read and the journal replayed onto it. A crash can leave the last
- * append unfinished; that line, and anything after it, was never confirmed and is dropped.
+ * append unfinished: text after the last newline, never confirmed, which is dropped. Any other line
+ * that is not an entry is damage, and the lines after it may hold confirmed writes: reading such a
+ * journal fails, naming the line, and the file is left as it is for someone to mend.
  * Replaying a line that the snapshot already holds changes nothing: every entry sets whole
  * subtrees to a value, so a crash between writing a snapshot and emptying the journal is harmless.
  */
@@ -120,6 +122,9 @@ function isObject(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The members an entry may have: a line with any other was changed after it was written. */
+const ENTRY_KEYS = new Set(['p', 'd', 'm']);
+
 /**
  * @param {unknown} value
  * @returns {value is JournalEntry}
@@ -127,61 +132,105 @@ function isObject(value) {
 function isEntry(value) {
   return (
     isObject(value) &&
+    Object.keys(value).every((key) => ENTRY_KEYS.has(key)) &&
     typeof value.p === 'string' &&
     'd' in value &&
     (value.m === undefined || (value.m === true && isObject(value.d)))
   );
 }
 
-/**
- * The entries of a journal's text. Each entry is a line ending in a newline. Reading stops at the
- * first line that is unfinished (no newline: the append was cut short) or is not an entry (the
- * rest of a cut-short append); what follows it was never confirmed.
- *
- * @param {string} text
- * @returns {{ entries: JournalEntry[], dropped: { lines: number, chars: number } | null }}
- */
-export function parseJournal(text) {
-  /** @type {JournalEntry[]} */
-  const entries = [];
-  let start = 0;
-  while (start < text.length) {
-    const end = text.indexOf('\n', start);
-    if (end === -1) break;
-    /** @type {unknown} */
-    let entry;
-    try {
-      entry = JSON.parse(text.slice(start, end));
-    } catch {
-      break;
-    }
-    if (!isEntry(entry)) break;
-    entries.push(entry);
-    start = end + 1;
+/** A journal with a damaged line: its entries cannot all be read, and none may be dropped. */
+export class JournalDamageError extends Error {
+  /**
+   * @param {number} line The damaged line, counted from 1.
+   * @param {number} lines Lines in the journal, ended by a newline.
+   * @param {string} reason What is wrong with it.
+   */
+  constructor(line, lines, reason) {
+    super(
+      `line ${line} of ${lines} is damaged (${reason}) and is no unfinished last write, so nothing is ` +
+        `replayed or dropped; the journal is left as it is: mend or remove that line, then start again`,
+    );
+    this.name = 'JournalDamageError';
+    this.line = line;
   }
-  if (start >= text.length) return { entries, dropped: null };
-  const rest = text.slice(start);
-  const lines = rest.split('\n').filter((line) => line.length > 0).length;
-  return { entries, dropped: { lines, chars: rest.length } };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * What is wrong with one line of a journal, or the entry it holds.
+ *
+ * @param {Uint8Array} bytes the line without its newline
+ * @returns {{ entry: JournalEntry } | { reason: string }}
+ */
+function readLine(bytes) {
+  if (bytes.length === 0) return { reason: 'a blank line' };
+  let text;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    return { reason: 'bytes that are not UTF-8' };
+  }
+  /** @type {unknown} */
+  let entry;
+  try {
+    entry = JSON.parse(text);
+  } catch {
+    return { reason: text.includes('\u0000') ? 'zero bytes' : 'not JSON' };
+  }
+  return isEntry(entry) ? { entry } : { reason: 'JSON, but not a journal entry' };
 }
 
 /**
- * Reads the journal `file`; none is an empty journal.
+ * The entries of a journal. Each entry is a line ending in a newline. What follows the last newline
+ * is the last append, cut short (the crash of the process or machine it was written in): it was
+ * never confirmed, and is dropped. Every line before it must be an entry: one that is not was
+ * damaged after it was written, and the journal cannot be read (JournalDamageError).
+ *
+ * @param {Uint8Array | string} content
+ * @returns {{ entries: JournalEntry[], dropped: { lines: number, chars: number } | null }}
+ */
+export function parseJournal(content) {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+  const end = bytes.lastIndexOf(0x0a) + 1;
+  /** @type {JournalEntry[]} */
+  const entries = [];
+  /** @type {{ line: number, reason: string } | null} */
+  let damage = null;
+  let lines = 0;
+  for (let start = 0; start < end;) {
+    const stop = bytes.indexOf(0x0a, start);
+    lines += 1;
+    const read = readLine(bytes.subarray(start, stop));
+    if ('entry' in read) entries.push(read.entry);
+    else damage ??= { line: lines, reason: read.reason };
+    start = stop + 1;
+  }
+  if (damage) throw new JournalDamageError(damage.line, lines, damage.reason);
+  if (end === bytes.length) return { entries, dropped: null };
+  const rest = Buffer.from(bytes.buffer, bytes.byteOffset + end, bytes.length - end).toString('utf8');
+  return { entries, dropped: { lines: 1, chars: rest.length } };
+}
+
+/**
+ * Reads the journal `file`; none is an empty journal. A damaged one fails (JournalDamageError).
  *
  * @param {string} file
  * @returns {Promise<{ entries: JournalEntry[], dropped: { lines: number, chars: number } | null, chars: number }>}
+ *   `chars`: the file's size, 0 for none
  */
 export async function readJournal(file) {
-  let text;
+  let bytes;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch (err) {
     if (/** @type {NodeJS.ErrnoException} */ (err).code === 'ENOENT') {
       return { entries: [], dropped: null, chars: 0 };
     }
     throw err;
   }
-  return { ...parseJournal(text), chars: text.length };
+  return { ...parseJournal(bytes), chars: bytes.length };
 }
 
 /**
@@ -416,7 +465,7 @@ export class Journal {
       await this.#handle.datasync();
     } catch (err) {
       // Whatever part of the group reached the file is cut off again: a later append would follow
-      // a broken line, and be dropped with it on replay.
+      // a broken line, and the journal could not be replayed.
       try {
         await this.#handle.truncate(this.#size);
       } catch (undoErr) {
