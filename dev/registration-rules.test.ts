@@ -7,11 +7,14 @@ import {
   push,
   ref,
   set,
+  setPriority,
+  setWithPriority,
   update,
   type Database,
 } from 'firebase/database';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import {
   REGISTRATIONS_PATH,
   registrationRecord,
@@ -20,6 +23,7 @@ import {
   validatePhone,
 } from '../src/events/registration-record';
 import { SUBJECTS } from '../src/events/subjects';
+import { createFrameReader } from './db-server.mjs';
 import { startTestDatabase, type TestDatabase } from './test-database';
 
 // Refused writes are expected here; keep the SDK quiet about them.
@@ -185,5 +189,117 @@ describe('writing over a stored registration', () => {
     const before = await stored();
     expect(await outcome(write())).toBe('refused');
     expect(await stored()).toEqual(before);
+  });
+});
+
+/**
+ * A connection speaking the wire protocol itself, as any program can: it sends writes that the SDK
+ * does not make, and resolves each with the status of its answer.
+ */
+async function openWire(port: number) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5`);
+  const waiting = new Map<number, (status: string) => void>();
+  await new Promise<void>((resolve, reject) => {
+    const read = createFrameReader((message) => {
+      const { t, d } = message as { t?: string; d?: { r?: number; b?: { s?: string } } };
+      if (t === 'c') resolve();
+      if (t === 'd' && d?.r !== undefined) waiting.get(d.r)?.(String(d.b?.s));
+    });
+    ws.on('message', (data) => read(String(data)));
+    ws.once('error', reject);
+  });
+  let id = 0;
+  return {
+    /** A put ("p") or merge ("m") of `data` at `at`. */
+    write(action: 'p' | 'm', at: string, data: unknown) {
+      id += 1;
+      const answered = new Promise<string>((resolve) => waiting.set(id, resolve));
+      ws.send(JSON.stringify({ t: 'd', d: { r: id, a: action, b: { p: `/${at}`, d: data } } }));
+      return answered;
+    },
+    close: () => ws.close(),
+  };
+}
+
+describe('the priority of a registration', () => {
+  const NEW_KEY = '-P9L7uQm3Zx8Rr2Wn5Ab';
+  const record = (key: string, member = '') => `${REGISTRATIONS_PATH}/${key}${member}`;
+  let wire: Awaited<ReturnType<typeof openWire>>;
+  beforeAll(async () => {
+    wire = await openWire(database.running.port);
+  });
+  afterAll(() => wire?.close());
+
+  /** The registrations as stored, priorities included. */
+  const storedWithPriorities = () => {
+    const { server } = database.running;
+    return new Promise((resolve) =>
+      server.baseRef
+        .child(REGISTRATIONS_PATH)
+        .once('value', (snapshot: { exportVal(): unknown }) => resolve(snapshot.exportVal())),
+    );
+  };
+  /** A write sent over `wire`, its answer in the words of `outcome`. */
+  const sent = (action: 'p' | 'm', at: string, data: unknown) =>
+    wire
+      .write(action, at, data)
+      .then((status) => ({ ok: 'accepted', permission_denied: 'refused' })[status] ?? status);
+
+  // Priorities order a listing; nothing of the app sets one, and none is for a visitor to set.
+  it.each<[string, () => Promise<string>, 'refused' | 'not accepted']>([
+    [
+      'on a new one, with its record',
+      () => outcome(setWithPriority(ref(db, record(NEW_KEY)), valid, 1)),
+      'refused',
+    ],
+    [
+      'on a new one, as a member of its record',
+      () => outcome(set(ref(db, record(NEW_KEY)), { ...valid, '.priority': 1 })),
+      'refused',
+    ],
+    [
+      'on a member of a new one',
+      () =>
+        outcome(set(ref(db, record(NEW_KEY)), { ...valid, name: { '.value': valid.name, '.priority': 1 } })),
+      'refused',
+    ],
+    [
+      'on a new one, by a merge at the registrations',
+      () => sent('m', REGISTRATIONS_PATH, { [NEW_KEY]: { ...valid, '.priority': 1 } }),
+      'refused',
+    ],
+    ['on a new one, by its own path', () => sent('p', record(NEW_KEY, '/.priority'), 1), 'refused'],
+    ['on another’s', () => outcome(setPriority(ref(db, record(STORED_KEY)), 1)), 'refused'],
+    [
+      'on another’s, with the record as it is',
+      () => outcome(setWithPriority(ref(db, record(STORED_KEY)), STORED, 1)),
+      'refused',
+    ],
+    ['on another’s, by its path', () => sent('p', record(STORED_KEY, '/.priority'), 1), 'refused'],
+    [
+      'on a member of another’s',
+      () => outcome(setWithPriority(ref(db, record(STORED_KEY, '/name')), STORED.name, 1)),
+      'refused',
+    ],
+    [
+      'on a member of another’s, by its path',
+      () => sent('p', record(STORED_KEY, '/email/.priority'), 'a'),
+      'refused',
+    ],
+    // A merge naming ".priority" among the children it sets is malformed, whatever the rules say.
+    ['on another’s, by a merge', () => sent('m', record(STORED_KEY), { '.priority': 1 }), 'not accepted'],
+  ])('set %s is refused and changes nothing', async (_label, write, answer) => {
+    const before = await storedWithPriorities();
+    const result = await write();
+    if (answer === 'refused') expect(result).toBe('refused');
+    else expect(result).not.toBe('accepted');
+    expect(await storedWithPriorities()).toEqual(before);
+  });
+
+  it('is set by no registration the app writes', async () => {
+    const at = push(ref(db, REGISTRATIONS_PATH));
+    const written = registrationRecord(valid, 'CCNA');
+    expect(await outcome(set(at, written))).toBe('accepted');
+    expect(((await storedWithPriorities()) as Record<string, unknown>)[at.key as string]).toEqual(written);
   });
 });
