@@ -6,9 +6,12 @@
  *   people to read. It is only ever replaced whole: written to a temporary file beside it, synced,
  *   renamed over it, and the folder synced.
  * - The journal (`database.json.journal`) holds one JSON line per write applied since the snapshot
- *   was taken: `{"p":"<path>","d":<value>}` for a put, `{"p":"<path>","d":{<children>},"m":true}`
- *   for a merge. Lines are appended and synced before the writes they hold are confirmed; the
- *   writes of one turn of the event loop share one append and one sync.
+ *   was taken: `{"p":"<path>","d":<value>,"c":<check>}` for a put,
+ *   `{"p":"<path>","d":{<children>},"m":true,"c":<check>}` for a merge. The last member, `c`, is
+ *   the CRC-32 of the line's UTF-8 bytes without it (`{"p":…,"d":…}`), so that a changed byte
+ *   anywhere in the line shows; a line without it (written before lines had one, or mended by
+ *   hand) is read unchecked. Lines are appended and synced before the writes they hold are
+ *   confirmed; the writes of one turn of the event loop share one append and one sync.
  * - Compaction writes a new snapshot from memory and empties the journal.
  *
  * On start the snapshot is read and the journal replayed onto it. A crash can leave the last
@@ -20,6 +23,7 @@
  */
 import { open, readdir, readFile, rename, rm, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 /**
  * One applied write, as the journal holds it. `d` is the value as stored after the write (server
@@ -126,6 +130,19 @@ function isObject(value) {
 const ENTRY_KEYS = new Set(['p', 'd', 'm']);
 
 /**
+ * The line that holds `entry` in the journal, its newline included.
+ *
+ * @param {JournalEntry} entry
+ */
+export function journalLine(entry) {
+  const text = JSON.stringify(entry);
+  return `${text.slice(0, -1)},"c":${crc32(text)}}\n`;
+}
+
+/** The check member that ends a line (journalLine). */
+const CHECK = /,"c":(\d{1,10})\}$/;
+
+/**
  * @param {unknown} value
  * @returns {value is JournalEntry}
  */
@@ -178,6 +195,13 @@ function readLine(bytes) {
     entry = JSON.parse(text);
   } catch {
     return { reason: text.includes('\u0000') ? 'zero bytes' : 'not JSON' };
+  }
+  if (isObject(entry) && Object.hasOwn(entry, 'c')) {
+    const check = CHECK.exec(text);
+    if (!check) return { reason: 'its check is not its last member' };
+    const checked = `${text.slice(0, check.index)}}`;
+    if (crc32(checked) !== Number(check[1])) return { reason: 'its check does not match its text' };
+    delete entry.c;
   }
   return isEntry(entry) ? { entry } : { reason: 'JSON, but not a journal entry' };
 }
@@ -419,7 +443,7 @@ export class Journal {
     if (this.#closed) return Promise.reject(new Error('The journal is closed'));
     if (this.#broken) return Promise.reject(this.#broken);
     const group = (this.#next ??= newGroup());
-    group.lines.push(`${JSON.stringify(entry)}\n`);
+    group.lines.push(journalLine(entry));
     if (!this.#scheduled && !this.#draining) {
       this.#scheduled = true;
       // The rest of this turn's writes join the group.

@@ -7,6 +7,7 @@ import {
   applyEntry,
   Journal,
   JournalDamageError,
+  journalLine,
   normalizeTree,
   parseJournal,
   writeSnapshot,
@@ -27,13 +28,15 @@ afterAll(async () => {
 });
 
 const entry = (n: number) => ({ p: `a/${n}`, d: { n } });
-const line = (n: number) => `${JSON.stringify(entry(n))}\n`;
+const line = (n: number) => journalLine(entry(n));
+/** A line as journals held it before lines had a check. */
+const uncheckedLine = (n: number) => `${JSON.stringify(entry(n))}\n`;
 
 describe('reading a journal', () => {
   it.each<[string, string, number, { lines: number; chars: number } | null]>([
     ['an empty journal', '', 0, null],
     ['whole lines', line(1) + line(2), 2, null],
-    ['a merge', `${JSON.stringify({ p: 'a', d: { b: 1 }, m: true })}\n`, 1, null],
+    ['a merge', journalLine({ p: 'a', d: { b: 1 }, m: true }), 1, null],
     ['a last line cut short', line(1) + line(2).slice(0, 9), 1, { lines: 1, chars: 9 }],
     [
       'a last line without its newline',
@@ -42,6 +45,12 @@ describe('reading a journal', () => {
       { lines: 1, chars: line(2).length - 1 },
     ],
     ['zeros after the last line', line(1) + '\u0000'.repeat(8), 1, { lines: 1, chars: 8 }],
+    [
+      'lines without a check, as journals held them before',
+      uncheckedLine(1) + line(2) + uncheckedLine(3),
+      3,
+      null,
+    ],
   ])('%s', (_label, text, entries, dropped) => {
     const read = parseJournal(text);
     expect(read.entries).toHaveLength(entries);
@@ -67,6 +76,18 @@ describe('reading a journal', () => {
       /not a journal entry/,
     ],
     ['a blank line', line(1) + '\n' + line(2), 2, /blank/],
+    [
+      'a digit changed in a value',
+      line(1) + line(2).replace('"n":2', '"n":3') + line(3),
+      2,
+      /check does not match/,
+    ],
+    [
+      'a check that is not the last member',
+      line(1) + line(2).replace(/,"c":(\d+)\}/, ',"c":$1,"x":1}') + line(3),
+      2,
+      /check is not its last/,
+    ],
     [
       'zeros inside a line',
       line(1) + line(2).replace('a/2', '\u0000\u0000\u0000') + line(3),
@@ -224,10 +245,10 @@ describe('starting the database on a journal', () => {
   const LINES = 200;
   const keyOf = (n: number) => `-K${String(n).padStart(18, '0')}`;
   const registrationLine = (n: number) =>
-    `${JSON.stringify({
+    journalLine({
       p: `${REGISTRATIONS}/${keyOf(n)}`,
       d: { name: `নুসরাত ${n}`, phone: '01712345678', email: `n${n}@example.com` },
-    })}\n`;
+    });
   const whole = Buffer.from(
     Array.from({ length: LINES }, (_, index) => registrationLine(index + 1)).join(''),
   );
@@ -265,8 +286,8 @@ describe('starting the database on a journal', () => {
       'a flipped byte',
       (() => {
         const bytes = Buffer.from(whole);
-        // The quote before "p": `{bp":…`.
-        bytes[startOf(50) + 1] ^= 0x40;
+        // The "e" of "example.com" becomes "E": the line is still an entry, of another address.
+        bytes[bytes.indexOf('@example', startOf(50)) + 1] ^= 0x20;
         return bytes;
       })(),
       50,

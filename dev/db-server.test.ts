@@ -27,6 +27,7 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseJournal } from './db-journal.mjs';
 import { optionsFromEnv, startDatabase } from './db-server.mjs';
 import { SUBJECTS } from '../src/events/subjects';
 
@@ -289,11 +290,10 @@ describe('persistence', () => {
       await expect(push(ref(db, REGISTRATIONS), { ...valid, phone: '1' })).rejects.toThrow(/permission/i);
       key = (await push(ref(db, REGISTRATIONS), valid)).key!;
       // Read as soon as the write is confirmed.
-      const lines = (await readFile(`${folder.dbFile}.journal`, 'utf8')).split('\n');
-      expect(lines.slice(0, -1).map((line) => JSON.parse(line))).toEqual([
-        { p: `${REGISTRATIONS}/${key}`, d: valid },
-      ]);
-      expect(lines.at(-1)).toBe('');
+      expect(parseJournal(await readFile(`${folder.dbFile}.journal`))).toEqual({
+        entries: [{ p: `${REGISTRATIONS}/${key}`, d: valid }],
+        dropped: null,
+      });
     } finally {
       await deleteApp(app);
       await running.close();
