@@ -673,14 +673,15 @@ for (const size of SIZES) {
       const EDITED = { ...PUBLISHED[0], subject: 'Web Design Pro' };
 
       /**
-       * Two pages load the same two seminars; the other one adds the third and publishes; this one
-       * then edits the first, adds another and publishes from the list it loaded.
+       * Two pages load the same two seminars; this one edits the first and adds another, the other
+       * one adds the third and publishes it, before this one asks to publish or while it confirms.
        */
       async function laterPublication(
         page: Page,
         browser: Browser,
         service: OwnListService,
         problems: PageProblems,
+        otherFirst: 'before the confirmation' | 'during the confirmation',
       ) {
         problems.allow(/the server responded with a status of 412/);
         await service.publish('seminars', PUBLISHED.slice(0, 2));
@@ -695,29 +696,37 @@ for (const size of SIZES) {
         await other.expectRows(seminarGrid(otherPage), SEMINAR_COLUMNS, loaded);
         await staff.expectRows(grid, SEMINAR_COLUMNS, loaded);
 
-        await other.press(otherPage.getByRole('button', { name: 'Add a seminar' }));
-        await other.typeNewRow(seminarGrid(otherPage), seminarTyped(PUBLISHED[2]));
-        await other.press(other.publishButton('Seminars'));
-        const first = await confirmPublication(otherPage, 'Publish the seminars?', {
-          sentence: 'This replaces the 2 seminars now in the app with 3.',
-          summary: '1 added',
-        });
-        await other.press(first.getByRole('button', { name: 'Publish', exact: true }));
-        await expect(otherPage.getByText('Published: 3 seminars now in the app.')).toBeVisible();
-        watched.check();
-        await context.close();
+        // The other staff member adds the third seminar and publishes it.
+        const otherPublishes = async () => {
+          await other.press(otherPage.getByRole('button', { name: 'Add a seminar' }));
+          await other.typeNewRow(seminarGrid(otherPage), seminarTyped(PUBLISHED[2]));
+          await other.press(other.publishButton('Seminars'));
+          const first = await confirmPublication(otherPage, 'Publish the seminars?', {
+            sentence: 'This replaces the 2 seminars now in the app with 3.',
+            summary: '1 added',
+          });
+          await other.press(first.getByRole('button', { name: 'Publish', exact: true }));
+          await expect(otherPage.getByText('Published: 3 seminars now in the app.')).toBeVisible();
+          watched.check();
+          await context.close();
+        };
 
+        if (otherFirst === 'before the confirmation') await otherPublishes();
         await staff.editCell(grid, 1, 'Subject', EDITED.subject);
         await staff.press(page.getByRole('button', { name: 'Add a seminar' }));
         await staff.typeNewRow(grid, seminarTyped(NEW));
         const edits = [EDITED, PUBLISHED[1], NEW].map(seminarCells);
         await staff.press(staff.publishButton('Seminars'));
-        // The confirmation speaks of the list as it was loaded here.
-        const dialog = await confirmPublication(page, 'Publish the seminars?', {
-          sentence: 'This replaces the 2 seminars now in the app with 3.',
-          summary: '1 added · 1 changed',
-        });
-        await staff.press(dialog.getByRole('button', { name: 'Publish', exact: true }));
+        const dialog = page.getByRole('dialog', { name: 'Publish the seminars?' });
+        if (otherFirst === 'during the confirmation') {
+          await confirmPublication(page, 'Publish the seminars?', {
+            sentence: 'This replaces the 2 seminars now in the app with 3.',
+            summary: '1 added · 1 changed',
+          });
+          await otherPublishes();
+          // The confirmation speaks of the list as it was when it opened; the service refuses.
+          await staff.press(dialog.getByRole('button', { name: 'Publish', exact: true }));
+        }
         await expect(dialog).toBeHidden();
         // The seminar the other staff member added is still in the app.
         expect(await service.read('/seminar/list/api')).toEqual(PUBLISHED);
@@ -738,7 +747,13 @@ for (const size of SIZES) {
         service,
         problems,
       }) => {
-        const { staff, grid, told, edits } = await laterPublication(page, browser, service, problems);
+        const { staff, grid, told, edits } = await laterPublication(
+          page,
+          browser,
+          service,
+          problems,
+          'during the confirmation',
+        );
         await staff.screenshot('conflict');
         const when = /, published (.+?)\. Your edits/.exec(await told.innerText())?.[1];
 
@@ -771,13 +786,19 @@ for (const size of SIZES) {
         expect(await service.read('/seminar/list/api')).toEqual([EDITED, PUBLISHED[1], NEW]);
       });
 
-      test("discarding the edits after a refusal shows the other staff member's list", async ({
+      test('a list published since is told before confirming; discarding the edits shows it', async ({
         page,
         browser,
         service,
         problems,
       }) => {
-        const { staff, grid, told } = await laterPublication(page, browser, service, problems);
+        const { staff, grid, told } = await laterPublication(
+          page,
+          browser,
+          service,
+          problems,
+          'before the confirmation',
+        );
         await staff.press(told.getByRole('button', { name: 'Discard my edits' }));
         await expect(told).toBeHidden();
         await staff.expectRows(grid, SEMINAR_COLUMNS, PUBLISHED.map(seminarCells));

@@ -5,7 +5,7 @@
  * refuses it once someone else has published the list since.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Listed, ListsApi, PastPublication, Publication } from './api';
+import type { Listed, ListNow, ListsApi, PastPublication, Publication } from './api';
 import { rowsOver } from './changes';
 import { LISTS, type Entry, type ListDefinition, type ListName } from './lists';
 import { entriesOf, rowsFromEntries, type Row } from './rows';
@@ -29,6 +29,12 @@ export interface ListDraft {
    * is set: the rows as edited, then compared with the list as it is published now.
    */
   reload: (discard?: boolean) => Promise<void>;
+  /**
+   * Asks the service whether the list is still at the version the rows are compared with: null
+   * when it is (or when the service cannot say just now: the publication will tell), else the list
+   * as it is now. Nothing the page holds changes.
+   */
+  check: () => Promise<ListNow | null>;
   /** Publishes the rows; rejects with the service's reasons, the rows kept, when it refuses. */
   publish: () => Promise<Publication>;
   /** Publishes a kept publication again. */
@@ -104,6 +110,16 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
     };
   }, [api, failed, loaded, name]);
 
+  const check = useCallback(async (): Promise<ListNow | null> => {
+    try {
+      const [{ entries, version }, past] = await Promise.all([api.listed(name), api.history(name)]);
+      if (version === null || version === versionRef.current) return null;
+      return { published_at: past[0]?.published_at ?? null, entries: entries.length };
+    } catch {
+      return null;
+    }
+  }, [api, name]);
+
   const publish = useCallback(async () => {
     const publication = await api.publish(name, entriesOf(list, rows), versionRef.current);
     editedRef.current = false;
@@ -131,6 +147,7 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
     history,
     setRows,
     reload,
+    check,
     publish,
     publishAgain,
   };

@@ -75,6 +75,23 @@ export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
     }
   }
 
+  /**
+   * Asks for confirmation of the rows, once the service has said that the list in the app is still
+   * the one they are compared with: the confirmation says what they replace.
+   */
+  async function confirmRows() {
+    setRefusal(null);
+    setConflict(null);
+    setBusy(true);
+    try {
+      const now = await draft.check();
+      if (now === null) setConfirming({ kind: 'rows' });
+      else setConflict(now);
+    } finally {
+      setBusy(false);
+    }
+  }
+
   async function confirmPast(id: number) {
     setRefusal(null);
     try {
@@ -130,11 +147,7 @@ export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
             size="large"
             startIcon={<Publish />}
             disabled={problemCount > 0 || busy}
-            onClick={() => {
-              setRefusal(null);
-              setConflict(null);
-              setConfirming({ kind: 'rows' });
-            }}
+            onClick={() => void confirmRows()}
           >
             {publishLabel}
           </Button>
