@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { formatDatess } from '@velkora/list-service';
 import { atRest } from './accessibility';
 import {
@@ -13,8 +13,10 @@ import {
   expect,
   instituteDay,
   test,
+  watchProblems,
   type Entry,
   type OwnListService,
+  type PageProblems,
 } from './publishing-page';
 
 /*
@@ -664,6 +666,145 @@ for (const size of SIZES) {
       await staff.press(dialog.getByRole('button', { name: 'Publish', exact: true }));
       await expect(dialog).toBeHidden();
       expect(await service.read('/seminar/list/api')).toEqual(PUBLISHED.slice(0, 2));
+    });
+
+    test.describe('two staff members publishing the same list', () => {
+      const NEW = seminar('Thursday, 15 January', '5:00 PM', 'Digital Marketing');
+      const EDITED = { ...PUBLISHED[0], subject: 'Web Design Pro' };
+
+      /**
+       * Two pages load the same two seminars; this one edits the first and adds another, the other
+       * one adds the third and publishes it, before this one asks to publish or while it confirms.
+       */
+      async function laterPublication(
+        page: Page,
+        browser: Browser,
+        service: OwnListService,
+        problems: PageProblems,
+        otherFirst: 'before the confirmation' | 'during the confirmation',
+      ) {
+        problems.allow(/the server responded with a status of 412/);
+        await service.publish('seminars', PUBLISHED.slice(0, 2));
+        const loaded = PUBLISHED.slice(0, 2).map(seminarCells);
+
+        const context = await browser.newContext({ ...size.use, timezoneId: TIME_ZONE });
+        const otherPage = await context.newPage();
+        const watched = await watchProblems(otherPage);
+        const other = await signedIn(otherPage, size, service);
+        const staff = await signedIn(page, size, service);
+        const grid = seminarGrid(page);
+        await other.expectRows(seminarGrid(otherPage), SEMINAR_COLUMNS, loaded);
+        await staff.expectRows(grid, SEMINAR_COLUMNS, loaded);
+
+        // The other staff member adds the third seminar and publishes it.
+        const otherPublishes = async () => {
+          await other.press(otherPage.getByRole('button', { name: 'Add a seminar' }));
+          await other.typeNewRow(seminarGrid(otherPage), seminarTyped(PUBLISHED[2]));
+          await other.press(other.publishButton('Seminars'));
+          const first = await confirmPublication(otherPage, 'Publish the seminars?', {
+            sentence: 'This replaces the 2 seminars now in the app with 3.',
+            summary: '1 added',
+          });
+          await other.press(first.getByRole('button', { name: 'Publish', exact: true }));
+          await expect(otherPage.getByText('Published: 3 seminars now in the app.')).toBeVisible();
+          watched.check();
+          await context.close();
+        };
+
+        if (otherFirst === 'before the confirmation') await otherPublishes();
+        await staff.editCell(grid, 1, 'Subject', EDITED.subject);
+        await staff.press(page.getByRole('button', { name: 'Add a seminar' }));
+        await staff.typeNewRow(grid, seminarTyped(NEW));
+        const edits = [EDITED, PUBLISHED[1], NEW].map(seminarCells);
+        await staff.press(staff.publishButton('Seminars'));
+        const dialog = page.getByRole('dialog', { name: 'Publish the seminars?' });
+        if (otherFirst === 'during the confirmation') {
+          await confirmPublication(page, 'Publish the seminars?', {
+            sentence: 'This replaces the 2 seminars now in the app with 3.',
+            summary: '1 added · 1 changed',
+          });
+          await otherPublishes();
+          // The confirmation speaks of the list as it was when it opened; the service refuses.
+          await staff.press(dialog.getByRole('button', { name: 'Publish', exact: true }));
+        }
+        await expect(dialog).toBeHidden();
+        // The seminar the other staff member added is still in the app.
+        expect(await service.read('/seminar/list/api')).toEqual(PUBLISHED);
+
+        const told = staff.tableSection('Seminars').getByRole('alert');
+        await expect(told).toContainText(
+          'Not published: someone else published the seminars after you loaded them. The app now has 3 seminars, published ',
+        );
+        await expect(told).toContainText('Your edits are still in the table: Reload to compare them');
+        await staff.expectRows(grid, SEMINAR_COLUMNS, edits);
+        await expect(staff.tab('Seminars')).toHaveAccessibleName('Seminars (changes not published)');
+        return { staff, grid, told, edits };
+      }
+
+      test("the later publication is refused, says what changed, and Reload keeps the edits over the other's list", async ({
+        page,
+        browser,
+        service,
+        problems,
+      }) => {
+        const { staff, grid, told, edits } = await laterPublication(
+          page,
+          browser,
+          service,
+          problems,
+          'during the confirmation',
+        );
+        await staff.screenshot('conflict');
+        const when = /, published (.+?)\. Your edits/.exec(await told.innerText())?.[1];
+
+        await staff.press(told.getByRole('button', { name: 'Reload' }));
+        await expect(told).toBeHidden();
+        await staff.expectRows(grid, SEMINAR_COLUMNS, edits);
+        await expect(staff.tableSection('Seminars')).toContainText(
+          '3 published now · changes not published yet',
+        );
+        const history = page.getByRole('region', { name: 'Publication history' });
+        // The time the refusal gave is the other staff member's publication's, in the app now.
+        expect(when).toMatch(/^\w{3} \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
+        await expect(history.getByRole('listitem').first()).toContainText(`${when}`);
+        await expect(history.getByRole('listitem').first()).toContainText('3 seminarsIn the app now');
+
+        // Compared now with the list in the app: the other staff member's seminar would go.
+        await staff.press(staff.publishButton('Seminars'));
+        const dialog = await confirmPublication(page, 'Publish the seminars?', {
+          sentence: 'This replaces the 3 seminars now in the app with 3.',
+          summary: '1 added · 1 removed · 1 changed',
+        });
+        await expect(dialog.getByRole('listitem').filter({ hasText: /^Subject:/ })).toHaveText(
+          'Subject: Web Design → Web Design Pro',
+        );
+        await expect(dialog.getByRole('heading', { name: 'Removed' })).toBeVisible();
+        await expect(dialog).toContainText(PUBLISHED[2].subject);
+        await staff.press(dialog.getByRole('button', { name: 'Publish', exact: true }));
+        await expect(dialog).toBeHidden();
+        await expect(page.getByText('Published: 3 seminars now in the app.')).toBeVisible();
+        expect(await service.read('/seminar/list/api')).toEqual([EDITED, PUBLISHED[1], NEW]);
+      });
+
+      test('a list published since is told before confirming; discarding the edits shows it', async ({
+        page,
+        browser,
+        service,
+        problems,
+      }) => {
+        const { staff, grid, told } = await laterPublication(
+          page,
+          browser,
+          service,
+          problems,
+          'before the confirmation',
+        );
+        await staff.press(told.getByRole('button', { name: 'Discard my edits' }));
+        await expect(told).toBeHidden();
+        await staff.expectRows(grid, SEMINAR_COLUMNS, PUBLISHED.map(seminarCells));
+        await expect(staff.tab('Seminars')).toHaveAccessibleName('Seminars');
+        await expect(staff.publishButton('Seminars')).toHaveText('Publish 3 seminars');
+      });
     });
 
     test('the page loads and is worked with no console errors, no policy violations and nothing axe finds', async ({

@@ -6,7 +6,10 @@
  *   GET /seminar/list/api, /workshop/list/api, /routine/today/list/api, /routine/tomorrow/list/api
  * Staff, behind the bearer token of LIST_ADMIN_TOKEN (off when it is unset):
  *   PUT /admin/seminars | /admin/workshops | /admin/routines   replace a whole list
- *   GET the same paths                                          the stored list as published
+ *   GET the same paths                                          the stored list as published, its
+ *                                                               version as ETag; a PUT or POST that
+ *                                                               sends it in If-Match is refused 412
+ *                                                               once the list was published since
  *   GET /admin/<list>/history                                  its last publications, newest first
  *   GET /admin/<list>/history/<id>                             the entries of one of them
  *   POST /admin/<list>/history/<id>/publish                    publish one of them again
@@ -30,7 +33,7 @@ import {
   protectAdminApi,
   publishingPage,
 } from './publishing-page.js';
-import { StoreUnavailableError } from './store.js';
+import { StoreUnavailableError, VersionConflictError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
@@ -270,7 +273,11 @@ export function buildApp({
 
     admin.get('/admin/:list', async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
-      return reply.type(JSON_UTF8).send(JSON.stringify(await store.entries(list)));
+      // The version is read before the entries: a publication between the two gives entries newer
+      // than their ETag, which a publication made from them finds out of date, never the reverse.
+      const { version } = await store.current(list);
+      const entries = await store.entries(list);
+      return reply.type(JSON_UTF8).header('etag', etagOf(version)).send(JSON.stringify(entries));
     });
 
     admin.put('/admin/:list', async (request, reply) => {
@@ -312,11 +319,35 @@ export function buildApp({
   async function publishing(request, reply, list, bytes, done, details = {}) {
     // Refused at once while this instance cannot reach the store: it could not serve the new
     // list it would answer for.
+    const ifVersion = versionsOf(request.headers['if-match']);
     await store.ping();
     let publication;
     try {
-      publication = await publisher.publish(list.name, bytes, now());
+      publication = await publisher.publish(list.name, bytes, now(), ifVersion);
     } catch (error) {
+      if (error instanceof VersionConflictError) {
+        const { current } = error;
+        request.log.info(
+          { list: list.name, current, ...details },
+          'publication refused: list published since',
+        );
+        return reply
+          .code(412)
+          .header('etag', etagOf(current.version))
+          .type(JSON_UTF8)
+          .send({
+            error: 'Precondition Failed',
+            message:
+              current.published_at === null
+                ? `The ${list.name} list is not at the version this publication was made from: it was never published. Load it again, then publish.`
+                : `The ${list.name} list was published again, at ${current.published_at}, since the version this publication was made from: it now has ${current.entries} ${current.entries === 1 ? 'entry' : 'entries'}. Load it again, then publish.`,
+            current: {
+              etag: etagOf(current.version),
+              published_at: current.published_at,
+              entries: current.entries,
+            },
+          });
+      }
       if (!(error instanceof PublicationError)) throw error;
       request.log.info({ list: list.name, reason: error.message, ...details }, 'publication refused');
       return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
@@ -362,6 +393,40 @@ function unavailable(reply, error) {
       error: 'Service Unavailable',
       message: `${error.message}${reading ? '' : '; nothing was changed'}. Try again in a few seconds.`,
     });
+}
+
+/** @param {string} version */
+const etagOf = (version) => `"${version}"`;
+
+/**
+ * The versions an If-Match header accepts; undefined when it sets no condition (no header, or
+ * "*": the lists always have a representation). Weak tags never match, as the comparison is strong.
+ * @param {string | string[] | undefined} header
+ * @returns {string[] | undefined}
+ */
+function versionsOf(header) {
+  if (header === undefined) return undefined;
+  const text = (Array.isArray(header) ? header.join(',') : header).trim();
+  if (text === '*') return undefined;
+  const tag = /\s*(W\/)?"([\x21\x23-\x7e]*)"\s*(?:,|$)/y;
+  /** @type {string[]} */
+  const versions = [];
+  let at = 0;
+  while (at < text.length || at === 0) {
+    tag.lastIndex = at;
+    const match = tag.exec(text);
+    if (match === null || match[0] === '') {
+      throw Object.assign(
+        new Error(
+          `If-Match must be "*" or quoted entity tags such as "12", the ETag of the list's GET; got ${text}`,
+        ),
+        { statusCode: 400 },
+      );
+    }
+    if (match[1] === undefined) versions.push(match[2]);
+    at = tag.lastIndex;
+  }
+  return versions;
 }
 
 /** @param {string} name */

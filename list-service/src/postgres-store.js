@@ -16,6 +16,7 @@ import {
   SILENT_LOG,
   SchemaTooNewError,
   StoreUnavailableError,
+  VersionConflictError,
   describeStore,
 } from './store.js';
 
@@ -24,6 +25,7 @@ import {
 /** @typedef {import('./store.js').OpenOptions} OpenOptions */
 /** @typedef {import('./store.js').Publication} Publication */
 /** @typedef {import('./store.js').PastPublication} PastPublication */
+/** @typedef {import('./store.js').ListVersion} ListVersion */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
 /** @typedef {import('./lists.js').Entry} Entry */
 
@@ -93,7 +95,14 @@ const BACKOFF = Object.freeze({ firstMs: 250, longestMs: 10_000 });
 const PROBE = Object.freeze({ firstMs: 50, longestMs: 500 });
 
 /** Errors of this code rather than of the database or the way to it. */
-const FAULTS_OF_CODE = [TypeError, RangeError, ReferenceError, SyntaxError, SchemaTooNewError];
+const FAULTS_OF_CODE = [
+  TypeError,
+  RangeError,
+  ReferenceError,
+  SyntaxError,
+  SchemaTooNewError,
+  VersionConflictError,
+];
 
 /**
  * Whether an error means the database cannot be reached (or is going away), rather than that a
@@ -407,8 +416,25 @@ export async function openPostgresStore(settings, options = {}) {
     return { list: list.name, published_at: at, entries: entries.length };
   }
 
-  /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Promise<Publication[]>} */
-  const replaceAll = (lists, at) =>
+  /**
+   * The version of a list and its last publication, as `queryable` sees them.
+   * @param {pg.Pool | pg.PoolClient} queryable
+   * @param {ListDefinition} list
+   * @returns {Promise<ListVersion>}
+   */
+  async function currentOf(queryable, list) {
+    const { rows } = await queryable.query(
+      `SELECT id::text, published_at, entries FROM publication_history WHERE list = $1
+       ORDER BY id DESC LIMIT 1`,
+      [list.name],
+    );
+    return rows.length === 0
+      ? { version: '0', published_at: null, entries: 0 }
+      : { version: rows[0].id, published_at: rows[0].published_at, entries: rows[0].entries };
+  }
+
+  /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date, ifVersion?: readonly string[]) => Promise<Publication[]>} */
+  const replaceAll = (lists, at, ifVersion) =>
     run(async () => {
       const client = await pool.connect();
       /** @type {unknown} */
@@ -419,6 +445,14 @@ export async function openPostgresStore(settings, options = {}) {
         const moved = await client.query(
           'UPDATE list_generation SET generation = generation + 1 RETURNING generation::text',
         );
+        // Compared under that row's lock, each statement seeing what was committed before it: a
+        // publication that got the lock first is seen here.
+        if (ifVersion !== undefined) {
+          for (const [list] of lists) {
+            const current = await currentOf(client, list);
+            if (!ifVersion.includes(current.version)) throw new VersionConflictError(list.name, current);
+          }
+        }
         const publications = [];
         for (const [list, entries] of lists) {
           publications.push(await write(client, list, entries, at.toISOString()));
@@ -471,7 +505,8 @@ export async function openPostgresStore(settings, options = {}) {
           return entry;
         });
       }),
-    replace: async (list, entries, at) => (await replaceAll([[list, entries]], at))[0],
+    current: (list) => run(() => currentOf(pool, list)),
+    replace: async (list, entries, at, ifVersion) => (await replaceAll([[list, entries]], at, ifVersion))[0],
     replaceAll,
     publications: () =>
       run(async () => {

@@ -7,9 +7,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PublicationError } from './lists.js';
 import { openStore } from './open-store.js';
 import { publish } from './publisher.js';
-import { StoreUnavailableError } from './store.js';
+import { StoreUnavailableError, VersionConflictError } from './store.js';
 
-/** @typedef {{ id: number, list: import('./lists.js').ListName, bytes: Uint8Array, at: number }} Task */
+/**
+ * @typedef {{ id: number, list: import('./lists.js').ListName, bytes: Uint8Array, at: number,
+ *   ifVersion?: readonly string[] }} Task
+ */
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
 const { settings } = /** @type {{ settings: import('./store.js').StoreSettings }} */ (workerData);
@@ -24,12 +27,15 @@ let queue = Promise.resolve();
 async function handle(task) {
   try {
     const store = await opened;
-    const publication = await publish(store, task.list, task.bytes, new Date(task.at));
+    const publication = await publish(store, task.list, task.bytes, new Date(task.at), task.ifVersion);
     port.postMessage({ id: task.id, publication });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (error instanceof PublicationError) port.postMessage({ id: task.id, refused: message });
-    else if (error instanceof StoreUnavailableError) port.postMessage({ id: task.id, unavailable: message });
+    else if (error instanceof VersionConflictError) {
+      port.postMessage({ id: task.id, list: error.list, conflict: error.current });
+    } else if (error instanceof StoreUnavailableError)
+      port.postMessage({ id: task.id, unavailable: message });
     else port.postMessage({ id: task.id, failed: message });
   }
 }

@@ -8,7 +8,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { LISTS, PublicationError, readPublication } from './lists.js';
-import { StoreUnavailableError } from './store.js';
+import { StoreUnavailableError, VersionConflictError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./store.js').StoreSettings} StoreSettings */
@@ -17,10 +17,12 @@ import { StoreUnavailableError } from './store.js';
 
 /**
  * @typedef {object} Publisher
- * @property {(list: ListName, bytes: Uint8Array, at: Date) => Promise<Publication>} publish
- *   Reads a publication from its bytes and replaces the list with it; rejects with a
- *   PublicationError, the list unchanged, when it may not replace it, and with a
- *   StoreUnavailableError when the store cannot be reached.
+ * @property {(list: ListName, bytes: Uint8Array, at: Date, ifVersion?: readonly string[])
+ *   => Promise<Publication>} publish Reads a publication from its bytes and replaces the list
+ *   with it (given `ifVersion`, only while the list's version is one of those); rejects, the list
+ *   unchanged, with a PublicationError when it may not replace it, with a VersionConflictError
+ *   when the list has another version, and with a StoreUnavailableError when the store cannot be
+ *   reached.
  * @property {() => Promise<void>} close Waits for the publications under way, then stops.
  */
 
@@ -30,9 +32,10 @@ import { StoreUnavailableError } from './store.js';
  * @param {ListName} list
  * @param {Uint8Array} bytes
  * @param {Date} at
+ * @param {readonly string[]} [ifVersion]
  */
-export async function publish(store, list, bytes, at) {
-  return store.replace(LISTS[list], readPublication(LISTS[list], bytes), at);
+export async function publish(store, list, bytes, at, ifVersion) {
+  return store.replace(LISTS[list], readPublication(LISTS[list], bytes), at, ifVersion);
 }
 
 /**
@@ -42,8 +45,8 @@ export async function publish(store, list, bytes, at) {
  */
 export function publisherOn(store) {
   return {
-    publish(list, bytes, at) {
-      return publish(store, list, bytes, at);
+    publish(list, bytes, at, ifVersion) {
+      return publish(store, list, bytes, at, ifVersion);
     },
     async close() {},
   };
@@ -51,6 +54,7 @@ export function publisherOn(store) {
 
 /**
  * @typedef {{ id: number, publication: Publication } | { id: number, refused: string }
+ *   | { id: number, list: ListName, conflict: import('./store.js').ListVersion }
  *   | { id: number, unavailable: string } | { id: number, failed: string }} WorkerAnswer
  */
 
@@ -86,7 +90,9 @@ export function workerPublisher(settings) {
       waiting.delete(answer.id);
       if ('publication' in answer) caller.resolve(answer.publication);
       else if ('refused' in answer) caller.reject(new PublicationError(answer.refused));
-      else if ('unavailable' in answer) caller.reject(new StoreUnavailableError(answer.unavailable));
+      else if ('conflict' in answer) {
+        caller.reject(new VersionConflictError(answer.list, answer.conflict));
+      } else if ('unavailable' in answer) caller.reject(new StoreUnavailableError(answer.unavailable));
       else caller.reject(new Error(answer.failed));
     });
     thread.on('error', (error) => {
@@ -102,13 +108,13 @@ export function workerPublisher(settings) {
   };
 
   return {
-    publish(list, bytes, at) {
+    publish(list, bytes, at, ifVersion) {
       const thread = started();
       const id = nextId++;
       /** @type {Promise<Publication>} */
       const done = new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        thread.postMessage({ id, list, bytes, at: at.getTime() });
+        thread.postMessage({ id, list, bytes, at: at.getTime(), ifVersion });
       });
       /** @type {Promise<unknown>} */
       const settled = done

@@ -8,11 +8,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { LISTS, isListName, replyElement } from './lists.js';
-import { HISTORY_LENGTH, SchemaTooNewError } from './store.js';
+import { HISTORY_LENGTH, SchemaTooNewError, VersionConflictError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./store.js').Publication} Publication */
 /** @typedef {import('./store.js').PastPublication} PastPublication */
+/** @typedef {import('./store.js').ListVersion} ListVersion */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
 /** @typedef {import('./lists.js').Entry} Entry */
 
@@ -156,6 +157,18 @@ export function openSqliteStore(file) {
   const history = db.prepare(
     `SELECT id, published_at, entries FROM publication_history WHERE list = ? ORDER BY id DESC LIMIT ${HISTORY_LENGTH}`,
   );
+  const latest = db.prepare(
+    'SELECT id, published_at, entries FROM publication_history WHERE list = ? ORDER BY id DESC LIMIT 1',
+  );
+  /** @type {(list: ListDefinition) => ListVersion} */
+  const currentOf = (list) => {
+    const row = /** @type {{ id: number, published_at: string, entries: number } | undefined} */ (
+      latest.get(list.name)
+    );
+    return row === undefined
+      ? { version: '0', published_at: null, entries: 0 }
+      : { version: String(row.id), published_at: row.published_at, entries: row.entries };
+  };
   const past = db.prepare('SELECT body FROM publication_history WHERE list = ? AND id = ?').pluck();
   const ping = db.prepare('SELECT 1');
   // data_version moves when another connection commits; this connection's own commits are counted
@@ -186,12 +199,22 @@ export function openSqliteStore(file) {
   }
 
   const replaceInTransaction = db.transaction(
-    /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Publication[]} */
-    (lists, at) => lists.map(([list, entries]) => write(list, entries, at)),
+    /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date, ifVersion?: readonly string[]) => Publication[]} */
+    (lists, at, ifVersion) => {
+      if (ifVersion !== undefined) {
+        for (const [list] of lists) {
+          const current = currentOf(list);
+          if (!ifVersion.includes(current.version)) throw new VersionConflictError(list.name, current);
+        }
+      }
+      return lists.map(([list, entries]) => write(list, entries, at));
+    },
   );
-  /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Publication[]} */
-  function replaceAll(lists, at) {
-    const publications = replaceInTransaction(lists, at);
+  /** @type {(lists: Array<[ListDefinition, Entry[]]>, at: Date, ifVersion?: readonly string[]) => Publication[]} */
+  function replaceAll(lists, at, ifVersion) {
+    // Immediate: the write lock is taken before the version is compared, so that no other
+    // connection publishes between the comparison and the write.
+    const publications = replaceInTransaction.immediate(lists, at, ifVersion);
     ownCommits += 1;
     return publications;
   }
@@ -218,8 +241,11 @@ export function openSqliteStore(file) {
       const { columns, all } = statementsOf(list);
       return all.all().map((row) => entryOf(columns, row));
     },
-    async replace(list, entries, at) {
-      return replaceAll([[list, entries]], at)[0];
+    async current(list) {
+      return currentOf(list);
+    },
+    async replace(list, entries, at, ifVersion) {
+      return replaceAll([[list, entries]], at, ifVersion)[0];
     },
     async replaceAll(lists, at) {
       return replaceAll(lists, at);

@@ -35,6 +35,15 @@ export const HISTORY_LENGTH = 20;
  */
 
 /**
+ * The version of one list: the id of its last publication ("0" while it was never published),
+ * which every publication of that list moves and no other one does.
+ * @typedef {object} ListVersion
+ * @property {string} version
+ * @property {string | null} published_at
+ * @property {number} entries
+ */
+
+/**
  * @typedef {object} ListStore
  * @property {'sqlite' | 'postgres'} kind
  * @property {string} where The file, or the database's address without its password: for logs.
@@ -47,8 +56,13 @@ export const HISTORY_LENGTH = 20;
  *   version it was read at.
  * @property {(list: ListDefinition) => Promise<Entry[]>} entries
  *   The stored entries of a list as they were published (with `date` for a dated list).
- * @property {(list: ListDefinition, entries: Entry[], at: Date) => Promise<Publication>} replace
- *   Replaces a whole list with checked entries in one transaction.
+ * @property {(list: ListDefinition) => Promise<ListVersion>} current The version of one list, and
+ *   its last publication.
+ * @property {(list: ListDefinition, entries: Entry[], at: Date, ifVersion?: readonly string[])
+ *   => Promise<Publication>} replace Replaces a whole list with checked entries in one
+ *   transaction. Given `ifVersion`, only while the list's version is one of those: compared inside
+ *   the transaction, after any other publication has committed, and otherwise rejected with a
+ *   VersionConflictError, the list unchanged.
  * @property {(lists: Array<[ListDefinition, Entry[]]>, at: Date) => Promise<Publication[]>} replaceAll
  *   Replaces several lists in one transaction.
  * @property {() => Promise<Publication[]>} publications
@@ -99,6 +113,17 @@ export class StoreUnavailableError extends Error {
   constructor(message, options) {
     super(message, options);
     this.name = 'StoreUnavailableError';
+  }
+}
+
+/** A conditional publication found its list published since the version it was made from. */
+export class VersionConflictError extends Error {
+  /** @param {ListName} list @param {ListVersion} current */
+  constructor(list, current) {
+    super(`The ${list} list was published again since that version`);
+    this.name = 'VersionConflictError';
+    this.list = list;
+    this.current = current;
   }
 }
 

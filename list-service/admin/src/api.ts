@@ -19,26 +19,58 @@ export interface Publication {
   entries: number;
 }
 
+/** A list as it is published now, and its version: what a publication made from it sends back. */
+export interface Listed {
+  entries: Entry[];
+  /** The list's ETag; null when the service gave none. */
+  version: string | null;
+}
+
+/** What the list is now, when a publication made from an older version of it was refused (412). */
+export interface ListNow {
+  /** ISO instant of its last publication; null when it was never published. */
+  published_at: string | null;
+  entries: number;
+}
+
 /** A request the service did not answer with success; `message` is for the staff member to read. */
 export class ApiError extends Error {
   /** The status of the answer; 0 when none came. */
   readonly status: number;
   /** For a 429: how many seconds to wait. */
   readonly retryAfter: number | null;
+  /** For a 412: the list as it is now. */
+  readonly current: ListNow | null;
 
-  constructor(message: string, status: number, retryAfter: number | null = null) {
+  constructor(
+    message: string,
+    status: number,
+    retryAfter: number | null = null,
+    current: ListNow | null = null,
+  ) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.retryAfter = retryAfter;
+    this.current = current;
   }
+}
+
+/** The list as a 412's body tells it; null when it does not. */
+function listNowOf(body: unknown): ListNow | null {
+  const current = body !== null && typeof body === 'object' ? (body as { current?: unknown }).current : null;
+  if (current === null || typeof current !== 'object') return null;
+  const { published_at: publishedAt, entries } = current as Record<string, unknown>;
+  if (typeof entries !== 'number' || (publishedAt !== null && typeof publishedAt !== 'string')) return null;
+  return { published_at: publishedAt, entries };
 }
 
 /** The message of an answer that is not a success, in words a staff member can act on. */
 async function failureOf(response: Response): Promise<ApiError> {
   let said = '';
+  let body: unknown = null;
   try {
-    const body: unknown = await response.json();
+    body = await response.json();
     if (
       body !== null &&
       typeof body === 'object' &&
@@ -64,6 +96,14 @@ async function failureOf(response: Response): Promise<ApiError> {
   if (response.status === 400) {
     return new ApiError(`The list service refused it: ${said || 'the list is not valid'}`, 400);
   }
+  if (response.status === 412) {
+    return new ApiError(
+      'Someone else published this list after it was loaded here.',
+      412,
+      null,
+      listNowOf(body),
+    );
+  }
   if (response.status === 503) {
     return new ApiError('The list service is not available just now. Try again in a moment.', 503);
   }
@@ -84,7 +124,21 @@ export class ListsApi {
     this.#base = base;
   }
 
-  async #request<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: string): Promise<T> {
+  async #request<T>(
+    method: 'GET' | 'PUT' | 'POST',
+    path: string,
+    body?: string,
+    ifMatch: string | null = null,
+  ): Promise<T> {
+    return (await (await this.#send(method, path, body, ifMatch)).json()) as T;
+  }
+
+  async #send(
+    method: 'GET' | 'PUT' | 'POST',
+    path: string,
+    body: string | undefined,
+    ifMatch: string | null,
+  ): Promise<Response> {
     let response: Response;
     try {
       response = await fetch(`${this.#base}${path}`, {
@@ -92,6 +146,7 @@ export class ListsApi {
         headers: {
           authorization: `Bearer ${this.#token}`,
           ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+          ...(ifMatch === null ? {} : { 'if-match': ifMatch }),
         },
         body,
         credentials: 'omit',
@@ -101,17 +156,21 @@ export class ListsApi {
       throw new ApiError('The list service could not be reached. Check the connection and try again.', 0);
     }
     if (!response.ok) throw await failureOf(response);
-    return (await response.json()) as T;
+    return response;
   }
 
-  /** The list as it is published now. */
-  entries(list: ListName): Promise<Entry[]> {
-    return this.#request('GET', `/admin/${list}`);
+  /** The list as it is published now, with its version. */
+  async listed(list: ListName): Promise<Listed> {
+    const response = await this.#send('GET', `/admin/${list}`, undefined, null);
+    return { entries: (await response.json()) as Entry[], version: response.headers.get('etag') };
   }
 
-  /** Replaces the published list; rejects with the service's reasons when it refuses. */
-  publish(list: ListName, entries: readonly Entry[]): Promise<Publication> {
-    return this.#request('PUT', `/admin/${list}`, JSON.stringify(entries));
+  /**
+   * Replaces the published list; rejects with the service's reasons when it refuses. Given the
+   * version the edits were made from, refused (412) once the list was published since.
+   */
+  publish(list: ListName, entries: readonly Entry[], version: string | null = null): Promise<Publication> {
+    return this.#request('PUT', `/admin/${list}`, JSON.stringify(entries), version);
   }
 
   /** The kept publications of a list, the newest (the one published now) first. */
@@ -124,9 +183,9 @@ export class ListsApi {
     return this.#request('GET', `/admin/${list}/history/${id}`);
   }
 
-  /** Publishes a kept publication again. */
-  publishAgain(list: ListName, id: number): Promise<Publication> {
-    return this.#request('POST', `/admin/${list}/history/${id}/publish`);
+  /** Publishes a kept publication again; given a version, as `publish` does. */
+  publishAgain(list: ListName, id: number, version: string | null = null): Promise<Publication> {
+    return this.#request('POST', `/admin/${list}/history/${id}/publish`, undefined, version);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changesBetween, hasChanges, type ListChanges } from './changes';
+import { changesBetween, hasChanges, rowsOver, type ListChanges } from './changes';
 import { LISTS, type Entry } from './lists';
 import { blankRow, duplicateOf, rowsFromEntries, withValue, type Row } from './rows';
 
@@ -220,5 +220,51 @@ describe('hasChanges', () => {
     ['a row edited', () => [withValue(loaded()[0], 'subject', ''), ...loaded().slice(1)], true],
   ])('%s', (_, rows, expected) => {
     expect(hasChanges(changesBetween(seminars, PUBLISHED, rows()))).toBe(expected);
+  });
+});
+
+describe('rowsOver: edits kept over the list someone else published since', () => {
+  const X = { seminer_day: 'Friday', seminer_time: '9 AM', subject: 'Excel' };
+  // The table as edited here: B's time changed, D added.
+  const D = { seminer_day: 'Wednesday', seminer_time: '5 PM', subject: 'Python' };
+  const edited = () => {
+    const rows = loaded();
+    rows[1] = withValue(rows[1], 'seminer_time', '12 PM');
+    return [...rows, blankRow(seminars, D)];
+  };
+
+  it.each<[string, Entry[], Partial<ReturnType<typeof summary>>]>([
+    [
+      'an entry put in front',
+      [X, A, B, C],
+      {
+        ...NONE,
+        removed: [[X.subject, 0]],
+        changed: [[B.subject, B.subject, 1, ['seminer_time']]],
+        unchanged: 2,
+      },
+    ],
+    ['the edited entry removed', [A, C], { ...NONE, added: [[B.subject, 1]], unchanged: 2 }],
+    [
+      'the edited entry changed there too',
+      [A, { ...B, subject: 'Web' }, C],
+      { ...NONE, removed: [['Web', 1]], added: [[B.subject, 1]], unchanged: 2 },
+    ],
+    [
+      'the same texts',
+      [A, B, C],
+      { ...NONE, changed: [[B.subject, B.subject, 1, ['seminer_time']]], unchanged: 2 },
+    ],
+  ])('%s', (_, after, expected) => {
+    const rows = rowsOver(seminars, PUBLISHED, after, edited());
+    // The rows are kept as edited, D added whatever the list now holds.
+    expect(rows.map((row) => row.values)).toEqual(edited().map((row) => row.values));
+    const changes = summary(changesBetween(seminars, after, rows));
+    expect(changes).toEqual({ ...expected, added: [...(expected.added ?? []), [D.subject, 3]] });
+  });
+
+  it('pairs each of two alike entries once', () => {
+    const rows = rowsOver(seminars, [A, A], [C, A, A], rowsFromEntries(seminars, [A, A]));
+    expect(rows.map((row) => row.origin)).toEqual([1, 2]);
   });
 });

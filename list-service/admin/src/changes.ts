@@ -142,3 +142,38 @@ export function hasChanges(changes: ListChanges): boolean {
     changes.added.length > 0 || changes.removed.length > 0 || changes.changed.length > 0 || changes.reordered
   );
 }
+
+/**
+ * The rows, kept as edited, loaded from `before` but now compared with `after`, the list as it is
+ * published since. A row loaded from an entry that `after` still holds, with the same texts, stands
+ * for that entry there (its edits then show as changes of it); a row whose entry is gone or was
+ * changed meanwhile stands for none, and shows as added. Rows are returned unchanged, and the same
+ * array, when no origin moves.
+ */
+export function rowsOver(
+  list: ListDefinition,
+  before: readonly Entry[],
+  after: readonly Entry[],
+  rows: readonly Row[],
+): readonly Row[] {
+  if (before === after) return rows;
+  // Each text of `after`, with the positions that hold it, the first one first.
+  const positions = new Map<string, number[]>();
+  after.forEach((entry, index) => {
+    const { key } = normalisedEntry(list, entry);
+    const found = positions.get(key);
+    if (found === undefined) positions.set(key, [index]);
+    else found.push(index);
+  });
+  let moved = false;
+  const rebased = rows.map((row) => {
+    const { origin } = row;
+    const from = origin !== null && origin >= 0 && origin < before.length ? before[origin] : undefined;
+    const next =
+      from === undefined ? null : (positions.get(normalisedEntry(list, from).key)?.shift() ?? null);
+    if (next === origin) return row;
+    moved = true;
+    return { ...row, origin: next };
+  });
+  return moved ? rebased : rows;
+}

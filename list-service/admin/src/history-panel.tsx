@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import type { PastPublication } from './api';
 import { countOf, type ListDefinition } from './lists';
+import { localTime } from './times';
 import './panels.css';
 
 /** How many publications of each list the service keeps. */
@@ -61,9 +62,6 @@ export function HistoryPanel({ list, history, busy, onPublishAgain }: HistoryPan
   );
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /**
  * When a publication was made, in the browser's local time: "Mon 21 Dec 2026, 09:15", with the
  * seconds when two publications fall in the same minute, so that no two read alike. A time that is
@@ -77,11 +75,4 @@ function publicationTimes(history: readonly PastPublication[]): string[] {
     const shared = minutes.some((other, at) => at !== index && other === minutes[index]);
     return shared ? localTime(instant, true) : minutes[index];
   });
-}
-
-function localTime(instant: Date, seconds: boolean): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  const day = `${WEEKDAYS[instant.getDay()]} ${instant.getDate()} ${MONTHS[instant.getMonth()]} ${instant.getFullYear()}`;
-  const time = `${two(instant.getHours())}:${two(instant.getMinutes())}`;
-  return `${day}, ${time}${seconds ? `:${two(instant.getSeconds())}` : ''}`;
 }

@@ -1,9 +1,12 @@
 /**
- * One list as the page keeps it: the list as published, the rows being edited, and the kept
- * publications. Edits stay in the page until they are published; a failed request keeps them.
+ * One list as the page keeps it: the list as published and its version, the rows being edited,
+ * and the kept publications. Edits stay in the page until they are published; a failed request
+ * keeps them. A publication carries the version the list was loaded at, so that the service
+ * refuses it once someone else has published the list since.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ListsApi, PastPublication, Publication } from './api';
+import type { Listed, ListNow, ListsApi, PastPublication, Publication } from './api';
+import { rowsOver } from './changes';
 import { LISTS, type Entry, type ListDefinition, type ListName } from './lists';
 import { entriesOf, rowsFromEntries, type Row } from './rows';
 
@@ -21,8 +24,17 @@ export interface ListDraft {
   edited: boolean;
   history: readonly PastPublication[];
   setRows: (rows: readonly Row[]) => void;
-  /** Loads the published list and the history again; edits are kept unless `discard` is set. */
+  /**
+   * Loads the published list, its version and the history again. Edits are kept unless `discard`
+   * is set: the rows as edited, then compared with the list as it is published now.
+   */
   reload: (discard?: boolean) => Promise<void>;
+  /**
+   * Asks the service whether the list is still at the version the rows are compared with: null
+   * when it is (or when the service cannot say just now: the publication will tell), else the list
+   * as it is now. Nothing the page holds changes.
+   */
+  check: () => Promise<ListNow | null>;
   /** Publishes the rows; rejects with the service's reasons, the rows kept, when it refuses. */
   publish: () => Promise<Publication>;
   /** Publishes a kept publication again. */
@@ -39,6 +51,9 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
   const [history, setHistory] = useState<readonly PastPublication[]>([]);
   // The latest state, for the steps that finish after a request.
   const editedRef = useRef(false);
+  const publishedRef = useRef<readonly Entry[]>([]);
+  // The version of the published list the rows were loaded from, or compared with since.
+  const versionRef = useRef<string | null>(null);
 
   const setRows = useCallback((next: readonly Row[]) => {
     editedRef.current = true;
@@ -48,13 +63,18 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
 
   /** Takes in the list as published and its history; the rows too, unless edits are kept. */
   const loaded = useCallback(
-    (entries: Entry[], past: PastPublication[], discard: boolean) => {
+    ({ entries, version }: Listed, past: PastPublication[], discard: boolean) => {
+      const before = publishedRef.current;
+      publishedRef.current = entries;
+      versionRef.current = version;
       setPublished(entries);
       setHistory(past);
       if (discard || !editedRef.current) {
         editedRef.current = false;
         setEdited(false);
         setRowsState(rowsFromEntries(list, entries));
+      } else {
+        setRowsState((rows) => rowsOver(list, before, entries, rows));
       }
       setStatus('ready');
       setLoadError(null);
@@ -69,8 +89,8 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
   const reload = useCallback(
     async (discard = false) => {
       try {
-        const [entries, past] = await Promise.all([api.entries(name), api.history(name)]);
-        loaded(entries, past, discard);
+        const [listed, past] = await Promise.all([api.listed(name), api.history(name)]);
+        loaded(listed, past, discard);
       } catch (error) {
         failed(error);
       }
@@ -81,8 +101,8 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
   // The first load; an answer for a list the page no longer shows is dropped.
   useEffect(() => {
     let shown = true;
-    Promise.all([api.entries(name), api.history(name)]).then(
-      ([entries, past]) => shown && loaded(entries, past, false),
+    Promise.all([api.listed(name), api.history(name)]).then(
+      ([listed, past]) => shown && loaded(listed, past, false),
       (error: unknown) => shown && failed(error),
     );
     return () => {
@@ -90,8 +110,18 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
     };
   }, [api, failed, loaded, name]);
 
+  const check = useCallback(async (): Promise<ListNow | null> => {
+    try {
+      const [{ entries, version }, past] = await Promise.all([api.listed(name), api.history(name)]);
+      if (version === null || version === versionRef.current) return null;
+      return { published_at: past[0]?.published_at ?? null, entries: entries.length };
+    } catch {
+      return null;
+    }
+  }, [api, name]);
+
   const publish = useCallback(async () => {
-    const publication = await api.publish(name, entriesOf(list, rows));
+    const publication = await api.publish(name, entriesOf(list, rows), versionRef.current);
     editedRef.current = false;
     await reload(true);
     return publication;
@@ -99,7 +129,7 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
 
   const publishAgain = useCallback(
     async (id: number) => {
-      const publication = await api.publishAgain(name, id);
+      const publication = await api.publishAgain(name, id, versionRef.current);
       await reload();
       return publication;
     },
@@ -117,6 +147,7 @@ export function useListDraft(api: ListsApi, name: ListName): ListDraft {
     history,
     setRows,
     reload,
+    check,
     publish,
     publishAgain,
   };

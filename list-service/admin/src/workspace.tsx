@@ -7,15 +7,16 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useMemo, useState } from 'react';
-import { ApiError } from './api';
+import { ApiError, type ListNow } from './api';
 import { changesBetween } from './changes';
 import { HistoryPanel } from './history-panel';
-import { LIST_TITLES, countOf } from './lists';
+import { LIST_TITLES, countOf, type ListName } from './lists';
 import { ListTable } from './list-table';
 import { Preview } from './preview';
 import { PublishDialog } from './publish-dialog';
 import { RoutineDays } from './routine-days';
 import { rowProblems, rowsFromEntries } from './rows';
+import { whenPublished } from './times';
 import { TransferButtons } from './transfer-buttons';
 import type { ListDraft } from './use-list-draft';
 
@@ -34,6 +35,8 @@ export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
   const [confirming, setConfirming] = useState<Confirming | null>(null);
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
+  // The list as the service said it is when it refused a publication made from an older version.
+  const [conflict, setConflict] = useState<ListNow | null>(null);
   const [done, setDone] = useState<string | null>(null);
   // The day of the routines shown in the table and the preview.
   const [day, setDay] = useState<string | null>(null);
@@ -52,13 +55,38 @@ export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
   async function publishing(step: () => Promise<{ entries: number }>, what: string) {
     setBusy(true);
     setRefusal(null);
+    setConflict(null);
     try {
       const publication = await step();
       setConfirming(null);
       setDone(`${what}: ${countOf(list.name, publication.entries)} now in the app.`);
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) onTokenRefused();
+      if (error instanceof ApiError && error.status === 412) {
+        // The confirmation spoke of a list that is no longer in the app: it closes, and the
+        // table says what happened.
+        setConfirming(null);
+        setConflict(error.current ?? { published_at: null, entries: published.length });
+        return;
+      }
       setRefusal(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  /**
+   * Asks for confirmation of the rows, once the service has said that the list in the app is still
+   * the one they are compared with: the confirmation says what they replace.
+   */
+  async function confirmRows() {
+    setRefusal(null);
+    setConflict(null);
+    setBusy(true);
+    try {
+      const now = await draft.check();
+      if (now === null) setConfirming({ kind: 'rows' });
+      else setConflict(now);
     } finally {
       setBusy(false);
     }
@@ -119,14 +147,38 @@ export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
             size="large"
             startIcon={<Publish />}
             disabled={problemCount > 0 || busy}
-            onClick={() => {
-              setRefusal(null);
-              setConfirming({ kind: 'rows' });
-            }}
+            onClick={() => void confirmRows()}
           >
             {publishLabel}
           </Button>
         </div>
+        {conflict !== null && (
+          <Alert
+            severity="warning"
+            role="alert"
+            className="workspace-alert"
+            action={
+              <span className="workspace-alert-actions">
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => void draft.reload().then(() => setConflict(null))}
+                >
+                  Reload
+                </Button>
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => void draft.reload(true).then(() => setConflict(null))}
+                >
+                  Discard my edits
+                </Button>
+              </span>
+            }
+          >
+            {conflictWords(list.name, conflict)}
+          </Alert>
+        )}
         {refusal !== null && confirming === null && (
           <Alert severity="error" role="alert" className="workspace-alert" onClose={() => setRefusal(null)}>
             {refusal}
@@ -180,5 +232,15 @@ export function ListWorkspace({ draft, onTokenRefused }: ListWorkspaceProps) {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
     </div>
+  );
+}
+
+/** What a refusal of a publication made from an older version of the list tells the staff member. */
+function conflictWords(list: ListName, now: ListNow): string {
+  const when = now.published_at === null ? '' : `, published ${whenPublished(now.published_at)}`;
+  return (
+    `Not published: someone else published the ${LIST_TITLES[list].some} after you loaded them. ` +
+    `The app now has ${countOf(list, now.entries)}${when}. Your edits are still in the table: ` +
+    'Reload to compare them with the list in the app now (they stay), or discard them.'
   );
 }
