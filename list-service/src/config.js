@@ -65,15 +65,30 @@ const DATABASE_SETTINGS = /** @type {const} */ ([
   ['LIST_DATABASE_QUERY_TIMEOUT_MS', 'queryTimeoutMs'],
 ]);
 
+/** How a refusal of the admin token ends: the way to make a good one. */
+const MAKE_A_TOKEN = `make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`;
+
 /**
- * Throws a ConfigError when `token` is too short to stand against guessing. The message names the
- * setting and never repeats the token.
+ * Throws a ConfigError when `token` would not stand against guessing or would not survive being
+ * sent: shorter than MIN_ADMIN_TOKEN_LENGTH, one character repeated, or holding a space or a
+ * character outside visible ASCII (which a bearer header cannot carry as typed, or a copy may
+ * change unseen). The message names the setting and never repeats the token.
  * @param {string} token
  */
 export function checkAdminToken(token) {
   if (characterCount(token) < MIN_ADMIN_TOKEN_LENGTH) {
     throw new ConfigError(
-      `LIST_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long; make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`,
+      `LIST_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long; ${MAKE_A_TOKEN}`,
+    );
+  }
+  if (!/^[\x21-\x7e]+$/.test(token)) {
+    throw new ConfigError(
+      `LIST_ADMIN_TOKEN may hold only visible ASCII characters (letters, digits and punctuation), no spaces; ${MAKE_A_TOKEN}`,
+    );
+  }
+  if (new Set(token).size === 1) {
+    throw new ConfigError(
+      `LIST_ADMIN_TOKEN is one character repeated, which is guessed at once; ${MAKE_A_TOKEN}`,
     );
   }
 }

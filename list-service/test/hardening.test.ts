@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ConfigError,
@@ -9,7 +10,20 @@ import {
   readConfig,
   startListService,
 } from '../src/index.js';
-import { SEMINARS, TOKEN, logLines, makeApp, startService, testStore, type TestService } from './helpers.ts';
+import { localAdminToken } from '../../dev/local-admin-token.mjs';
+import {
+  SEMINARS,
+  TOKEN,
+  logLines,
+  makeApp,
+  startService,
+  tempDir,
+  testStore,
+  type TestService,
+} from './helpers.ts';
+
+/** "!" to "~". */
+const VISIBLE_ASCII = String.fromCharCode(...Array.from({ length: 94 }, (_, n) => 0x21 + n));
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -24,33 +38,53 @@ async function storedSeminars(app: TestService) {
 }
 
 describe('the admin token', () => {
+  const good = 'k'.repeat(16) + 'q'.repeat(16);
   it.each([
-    ['one character', 'x'],
-    ['31 characters', 'a'.repeat(31)],
-    ['31 characters that take 62 UTF-16 units', '😀'.repeat(31)],
-  ])('is refused when it has %s, by a message naming the setting and not the token', async (_name, token) => {
-    // The token is checked before the store is touched.
-    const store = await openStore(':memory:');
-    try {
-      for (const start of [
-        () => readConfig({ LIST_ADMIN_TOKEN: token }),
-        () => buildApp({ store, timeZone: 'Asia/Dhaka', adminToken: token }),
-      ]) {
-        expect(start).toThrow(ConfigError);
-        expect(start).toThrow(/LIST_ADMIN_TOKEN must be at least 32 characters/);
-        try {
-          start();
-        } catch (error) {
-          expect((error as Error).message).not.toContain(token);
+    ['one character', 'x', /must be at least 32 characters/],
+    ['31 characters', 'a1'.repeat(15) + 'b', /must be at least 32 characters/],
+    ['31 characters that take 62 UTF-16 units', '😀'.repeat(31), /must be at least 32 characters/],
+    ['a space inside', `${good.slice(0, 16)} ${good.slice(16)}`, /only visible ASCII characters/],
+    ['a tab inside', `${good}\t${good}`, /only visible ASCII characters/],
+    ['a letter outside ASCII', `${good}é`, /only visible ASCII characters/],
+    ['emoji only', '😀'.repeat(32), /only visible ASCII characters/],
+    ['a control character', `${good}\u0007`, /only visible ASCII characters/],
+    ['one character repeated', 'a'.repeat(64), /one character repeated/],
+  ])(
+    'is refused when it has %s, by a message naming the setting and not the token',
+    async (_name, token, reason) => {
+      // The token is checked before the store is touched.
+      const store = await openStore(':memory:');
+      try {
+        for (const start of [
+          () => readConfig({ LIST_ADMIN_TOKEN: token }),
+          () => buildApp({ store, timeZone: 'Asia/Dhaka', adminToken: token }),
+        ]) {
+          expect(start).toThrow(ConfigError);
+          expect(start).toThrow(/^LIST_ADMIN_TOKEN /);
+          expect(start).toThrow(reason);
+          try {
+            start();
+          } catch (error) {
+            expect((error as Error).message).not.toContain(token);
+          }
         }
+      } finally {
+        await store.close();
       }
-    } finally {
-      await store.close();
-    }
+    },
+  );
+
+  it.each([
+    ['32 characters, blanks around it dropped', ` ${good} `, good],
+    ['every visible ASCII character', ` ${VISIBLE_ASCII} `, VISIBLE_ASCII],
+    ['two characters only', 'ab'.repeat(16), 'ab'.repeat(16)],
+  ])('is taken with %s', (_name, value, token) => {
+    expect(readConfig({ LIST_ADMIN_TOKEN: value }).adminToken).toBe(token);
   });
 
-  it('is taken at 32 characters, blanks around it dropped', () => {
-    expect(readConfig({ LIST_ADMIN_TOKEN: ` ${'k'.repeat(32)} ` }).adminToken).toBe('k'.repeat(32));
+  it('is taken as the local stack makes one', () => {
+    const file = path.join(tempDir(), 'admin-token');
+    expect(readConfig({ LIST_ADMIN_TOKEN: localAdminToken(file) }).adminToken).toMatch(/^[\w-]{32,}$/);
   });
 });
 
