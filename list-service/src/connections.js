@@ -58,7 +58,8 @@ export function clientErrorAnswerer(warnings) {
 
 /**
  * The service's recurring warnings, each written at most once per WARNING_INTERVAL_MS with a
- * count of those held back meanwhile: a flood of slow clients must not become a flood of lines.
+ * count of those held back meanwhile: a flood of slow clients, of wrong tokens or of requests while
+ * the store is out of reach must not become a flood of lines.
  * @param {() => import('fastify').FastifyBaseLogger} logger The service's logger, asked for when a
  *   line is written.
  */
@@ -67,13 +68,18 @@ export function recurringWarnings(logger) {
   const throttled = (message) => {
     let last = -Infinity;
     let held = 0;
-    return (/** @type {Record<string, unknown>} */ details) => {
+    /**
+     * @param {Record<string, unknown>} details
+     * @param {{ warn: (details: object, message: string) => void }} [log] A request's logger, for
+     *   a line about a request; the service's otherwise.
+     */
+    return (details, log) => {
       const at = performance.now();
       if (at - last < WARNING_INTERVAL_MS) {
         held += 1;
         return;
       }
-      logger().warn(held > 0 ? { ...details, alsoSince: held } : details, message);
+      (log ?? logger()).warn(held > 0 ? { ...details, alsoSince: held } : details, message);
       last = at;
       held = 0;
     };
@@ -82,6 +88,8 @@ export function recurringWarnings(logger) {
     cut: throttled('slow request cut: it did not arrive within the request timeout'),
     idle: throttled('connection closed: silent mid-request for longer than the request timeout'),
     held: throttled('publishing refused: too many failed attempts'),
+    refused: throttled('publishing refused: missing or wrong token'),
+    unavailable: throttled('answered 503: the store cannot be reached'),
     dropped: throttled('connection turned away: the service holds as many as LIST_MAX_CONNECTIONS'),
   };
 }
