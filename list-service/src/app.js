@@ -128,7 +128,7 @@ export function buildApp({
     clientErrorHandler: clientErrorAnswerer(warnings),
     ...(trustProxy === null ? {} : { trustProxy }),
   });
-  guardConnections(app, limits.maxConnections, warnings);
+  guardConnections(app, limits, warnings, trustProxy);
 
   // Publications are JSON and nothing else.
   app.removeContentTypeParser('text/plain');

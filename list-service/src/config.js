@@ -33,7 +33,17 @@ export const MIN_ADMIN_TOKEN_LENGTH = 32;
  * @property {number} headersTimeoutMs A request's headers must arrive within this time.
  * @property {number} keepAliveTimeoutMs An idle kept-alive connection is closed after this time.
  * @property {number} maxConnections Connections beyond this many are turned away.
+ * @property {number} [maxConnectionsPerClient] Connections of one client address beyond this many
+ *   are turned away (of a client behind a trusted proxy: its requests under way); at most
+ *   maxConnections. When left out, DEFAULT_MAX_CONNECTIONS_PER_CLIENT or maxConnections, the fewer.
  */
+
+/**
+ * The most connections one client address may hold unless set otherwise: a client holds a few
+ * at a time, a campus behind one address some hundreds at its busiest, and one that opens more
+ * must not take the whole of LIST_MAX_CONNECTIONS from everyone else.
+ */
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 256;
 
 /** @type {Readonly<ConnectionLimits>} */
 export const DEFAULT_LIMITS = Object.freeze({
@@ -41,7 +51,18 @@ export const DEFAULT_LIMITS = Object.freeze({
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4_000,
+  maxConnectionsPerClient: DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
 });
+
+/**
+ * The most connections one client address may hold under `limits`.
+ * @param {ConnectionLimits} limits
+ */
+export function perClient(limits) {
+  return (
+    limits.maxConnectionsPerClient ?? Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, limits.maxConnections)
+  );
+}
 
 /** The settings of the limits, with the member each one sets. */
 const LIMIT_SETTINGS = /** @type {const} */ ([
@@ -49,6 +70,7 @@ const LIMIT_SETTINGS = /** @type {const} */ ([
   ['LIST_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
   ['LIST_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'],
   ['LIST_MAX_CONNECTIONS', 'maxConnections'],
+  ['LIST_MAX_CONNECTIONS_PER_CLIENT', 'maxConnectionsPerClient'],
 ]);
 
 /** The pool and timeouts of a PostgreSQL store unless set otherwise. */
@@ -203,8 +225,16 @@ export function readConfig(env, defaults = {}) {
     return Number(value);
   };
 
-  const limits = { ...DEFAULT_LIMITS };
+  /** @type {Required<ConnectionLimits>} */
+  const limits = { maxConnectionsPerClient: DEFAULT_MAX_CONNECTIONS_PER_CLIENT, ...DEFAULT_LIMITS };
   for (const [name, member] of LIMIT_SETTINGS) limits[member] = wholeNumber(name) ?? limits[member];
+  if (text('LIST_MAX_CONNECTIONS_PER_CLIENT') === undefined) {
+    limits.maxConnectionsPerClient = Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, limits.maxConnections);
+  } else if (perClient(limits) > limits.maxConnections) {
+    throw new ConfigError(
+      `LIST_MAX_CONNECTIONS_PER_CLIENT (${perClient(limits)}) may not be more than LIST_MAX_CONNECTIONS (${limits.maxConnections})`,
+    );
+  }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new ConfigError(
       `LIST_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) may not be longer than LIST_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
