@@ -226,13 +226,13 @@ export function readConfig(env, defaults = {}) {
   };
 
   /** @type {Required<ConnectionLimits>} */
-  const limits = { maxConnectionsPerClient: DEFAULT_MAX_CONNECTIONS_PER_CLIENT, ...DEFAULT_LIMITS };
+  const limits = { ...DEFAULT_LIMITS, maxConnectionsPerClient: DEFAULT_MAX_CONNECTIONS_PER_CLIENT };
   for (const [name, member] of LIMIT_SETTINGS) limits[member] = wholeNumber(name) ?? limits[member];
   if (text('LIST_MAX_CONNECTIONS_PER_CLIENT') === undefined) {
     limits.maxConnectionsPerClient = Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, limits.maxConnections);
-  } else if (perClient(limits) > limits.maxConnections) {
+  } else if (limits.maxConnectionsPerClient > limits.maxConnections) {
     throw new ConfigError(
-      `LIST_MAX_CONNECTIONS_PER_CLIENT (${perClient(limits)}) may not be more than LIST_MAX_CONNECTIONS (${limits.maxConnections})`,
+      `LIST_MAX_CONNECTIONS_PER_CLIENT (${limits.maxConnectionsPerClient}) may not be more than LIST_MAX_CONNECTIONS (${limits.maxConnections})`,
     );
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
