@@ -7,17 +7,18 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { MIN_ADMIN_TOKEN_LENGTH } from '../list-service/src/config.js';
+import { checkAdminToken } from '../list-service/src/config.js';
 
 /**
- * The token kept in `file`, made and kept there first when it is missing or too short.
+ * The token kept in `file`, made and kept there first when it is missing or one the service would
+ * refuse.
  * @param {string} file
  * @returns {string}
  */
 export function localAdminToken(file) {
   try {
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length >= MIN_ADMIN_TOKEN_LENGTH) {
+    if (isTaken(kept)) {
       chmodSync(file, 0o600);
       return kept;
     }
@@ -29,4 +30,17 @@ export function localAdminToken(file) {
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
   return token;
+}
+
+/**
+ * Whether the service starts with `token`.
+ * @param {string} token
+ */
+function isTaken(token) {
+  try {
+    checkAdminToken(token);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIN_ADMIN_TOKEN_LENGTH } from '../list-service/src/config.js';
+import { checkAdminToken } from '../list-service/src/config.js';
 import { localAdminToken } from './local-admin-token.mjs';
 
 const dirs: string[] = [];
@@ -20,7 +20,7 @@ describe("the local stack's admin token", () => {
   it('is made once, long enough for the service, readable by its owner only, and kept for the next start', () => {
     const file = tokenFile();
     const token = localAdminToken(file);
-    expect(token.length).toBeGreaterThanOrEqual(MIN_ADMIN_TOKEN_LENGTH);
+    expect(() => checkAdminToken(token)).not.toThrow();
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(localAdminToken(file)).toBe(token);
     expect(localAdminToken(tokenFile())).not.toBe(token);
@@ -29,12 +29,14 @@ describe("the local stack's admin token", () => {
   it.each([
     ['too short to be taken', 'short\n'],
     ['empty', ''],
+    ['one character repeated', `${'a'.repeat(40)}\n`],
+    ['broken by a space', `${'ab12'.repeat(5)} ${'cd34'.repeat(5)}\n`],
   ])('is made anew when the kept one is %s', (_case, kept) => {
     const file = tokenFile();
     localAdminToken(file);
     writeFileSync(file, kept, { mode: 0o644 });
     const token = localAdminToken(file);
-    expect(token.length).toBeGreaterThanOrEqual(MIN_ADMIN_TOKEN_LENGTH);
+    expect(() => checkAdminToken(token)).not.toThrow();
     expect(readFileSync(file, 'utf8').trim()).toBe(token);
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });

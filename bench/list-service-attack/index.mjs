@@ -24,7 +24,7 @@
  *   BENCH_ROUNDS              rest and publishing phases of part c, each (2)
  *   BENCH_STALL_RATE          reads per second of part c (1000)
  *   LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS,
- *   LIST_MAX_CONNECTIONS, LIST_LOG_LEVEL
+ *   LIST_MAX_CONNECTIONS, LIST_MAX_CONNECTIONS_PER_CLIENT, LIST_LOG_LEVEL
  *                             passed on to the service (part b runs it with a request timeout of
  *                             5000 ms and a header timeout of 3000 ms unless these say otherwise)
  *

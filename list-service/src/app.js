@@ -131,13 +131,13 @@ export function buildApp({
     clientErrorHandler: clientErrorAnswerer(warnings),
     ...(trustProxy === null ? {} : { trustProxy }),
   });
-  guardConnections(app, limits.maxConnections, warnings);
+  guardConnections(app, limits, warnings, trustProxy);
 
   // Publications are JSON and nothing else.
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
-    if (error instanceof StoreUnavailableError) return unavailable(reply, error);
+    if (error instanceof StoreUnavailableError) return unavailable(reply, error, warnings);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -152,14 +152,7 @@ export function buildApp({
       .send({ error: STATUS_CODES[status] ?? 'Error', message: error.message });
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    // Any origin may learn that a public path is not there; the staff's paths answer no origin.
-    if (!/^\/admin(?:[/?#]|$)/.test(request.url)) reply.header('access-control-allow-origin', '*');
-    reply
-      .code(404)
-      .type(JSON_UTF8)
-      .send({ error: 'Not Found', message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` });
-  });
+  app.setNotFoundHandler(answerNotFound);
 
   // The public lists, answered from the replies this instance holds while they are current.
   const replies = heldReplies(store, app.log);
@@ -183,7 +176,7 @@ export function buildApp({
         body = await replies.answer(replyKey(route));
       } catch (error) {
         if (!(error instanceof StoreUnavailableError)) throw error;
-        return unavailable(reply.header('access-control-allow-origin', '*'), error);
+        return unavailable(reply.header('access-control-allow-origin', '*'), error, warnings);
       }
       return reply.headers(LIST_HEADERS).send(body);
     });
@@ -209,7 +202,9 @@ export function buildApp({
 
   // Publishing.
   const expected = adminToken === null ? null : digest(adminToken);
-  if (expected !== null && hasPublishingPage(pageDir)) app.register(publishingPage, { dir: pageDir });
+  if (expected !== null && hasPublishingPage(pageDir)) {
+    app.register(publishingPage, { dir: pageDir, notFound: answerNotFound });
+  }
   app.register(rateLimit, { global: false });
   app.register(async (admin) => {
     await protectAdminApi(admin);
@@ -244,7 +239,7 @@ export function buildApp({
       }
       const match = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '');
       if (match === null || !timingSafeEqual(digest(match[1]), expected)) {
-        request.log.warn({ presented: match !== null }, 'publishing refused: missing or wrong token');
+        warnings.refused({ presented: match !== null, client: request.ip }, request.log);
         return reply
           .code(401)
           .header('www-authenticate', 'Bearer realm="lists"')
@@ -378,12 +373,28 @@ export function buildApp({
 }
 
 /**
- * Answers 503 while the store cannot be reached: nothing was read or changed.
+ * Answers 404 for a path the service does not serve.
+ * @param {import('fastify').FastifyRequest} request
+ * @param {import('fastify').FastifyReply} reply
+ */
+function answerNotFound(request, reply) {
+  // Any origin may learn that a public path is not there; the staff's paths answer no origin.
+  if (!/^\/admin(?:[/?#]|$)/.test(request.url)) reply.header('access-control-allow-origin', '*');
+  reply
+    .code(404)
+    .type(JSON_UTF8)
+    .send({ error: 'Not Found', message: `Nothing here: ${request.method} ${request.url.split('?')[0]}` });
+}
+
+/**
+ * Answers 503 while the store cannot be reached: nothing was read or changed. The warning is
+ * written once in a while, however many requests are answered so.
  * @param {import('fastify').FastifyReply} reply
  * @param {StoreUnavailableError} error
+ * @param {import('./connections.js').Warnings} warnings
  */
-function unavailable(reply, error) {
-  reply.log.warn({ reason: error.message }, 'answered 503: the store cannot be reached');
+function unavailable(reply, error, warnings) {
+  warnings.unavailable({ reason: error.message }, reply.log);
   const reading = reply.request.method === 'GET' || reply.request.method === 'HEAD';
   return reply
     .code(503)

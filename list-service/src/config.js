@@ -33,7 +33,17 @@ export const MIN_ADMIN_TOKEN_LENGTH = 32;
  * @property {number} headersTimeoutMs A request's headers must arrive within this time.
  * @property {number} keepAliveTimeoutMs An idle kept-alive connection is closed after this time.
  * @property {number} maxConnections Connections beyond this many are turned away.
+ * @property {number} [maxConnectionsPerClient] Connections of one client address beyond this many
+ *   are turned away (of a client behind a trusted proxy: its requests under way); at most
+ *   maxConnections. When left out, DEFAULT_MAX_CONNECTIONS_PER_CLIENT or maxConnections, the fewer.
  */
+
+/**
+ * The most connections one client address may hold unless set otherwise: a client holds a few
+ * at a time, a campus behind one address some hundreds at its busiest, and one that opens more
+ * must not take the whole of LIST_MAX_CONNECTIONS from everyone else.
+ */
+export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 256;
 
 /** @type {Readonly<ConnectionLimits>} */
 export const DEFAULT_LIMITS = Object.freeze({
@@ -41,7 +51,18 @@ export const DEFAULT_LIMITS = Object.freeze({
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4_000,
+  maxConnectionsPerClient: DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
 });
+
+/**
+ * The most connections one client address may hold under `limits`.
+ * @param {ConnectionLimits} limits
+ */
+export function perClient(limits) {
+  return (
+    limits.maxConnectionsPerClient ?? Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, limits.maxConnections)
+  );
+}
 
 /** The settings of the limits, with the member each one sets. */
 const LIMIT_SETTINGS = /** @type {const} */ ([
@@ -49,6 +70,7 @@ const LIMIT_SETTINGS = /** @type {const} */ ([
   ['LIST_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
   ['LIST_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'],
   ['LIST_MAX_CONNECTIONS', 'maxConnections'],
+  ['LIST_MAX_CONNECTIONS_PER_CLIENT', 'maxConnectionsPerClient'],
 ]);
 
 /** The pool and timeouts of a PostgreSQL store unless set otherwise. */
@@ -65,15 +87,30 @@ const DATABASE_SETTINGS = /** @type {const} */ ([
   ['LIST_DATABASE_QUERY_TIMEOUT_MS', 'queryTimeoutMs'],
 ]);
 
+/** How a refusal of the admin token ends: the way to make a good one. */
+const MAKE_A_TOKEN = `make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`;
+
 /**
- * Throws a ConfigError when `token` is too short to stand against guessing. The message names the
- * setting and never repeats the token.
+ * Throws a ConfigError when `token` would not stand against guessing or would not survive being
+ * sent: shorter than MIN_ADMIN_TOKEN_LENGTH, one character repeated, or holding a space or a
+ * character outside visible ASCII (which a bearer header cannot carry as typed, or a copy may
+ * change unseen). The message names the setting and never repeats the token.
  * @param {string} token
  */
 export function checkAdminToken(token) {
   if (characterCount(token) < MIN_ADMIN_TOKEN_LENGTH) {
     throw new ConfigError(
-      `LIST_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long; make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`,
+      `LIST_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long; ${MAKE_A_TOKEN}`,
+    );
+  }
+  if (!/^[\x21-\x7e]+$/.test(token)) {
+    throw new ConfigError(
+      `LIST_ADMIN_TOKEN may hold only visible ASCII characters (letters, digits and punctuation), no spaces; ${MAKE_A_TOKEN}`,
+    );
+  }
+  if (new Set(token).size === 1) {
+    throw new ConfigError(
+      `LIST_ADMIN_TOKEN is one character repeated, which is guessed at once; ${MAKE_A_TOKEN}`,
     );
   }
 }
@@ -188,8 +225,16 @@ export function readConfig(env, defaults = {}) {
     return Number(value);
   };
 
-  const limits = { ...DEFAULT_LIMITS };
+  /** @type {Required<ConnectionLimits>} */
+  const limits = { ...DEFAULT_LIMITS, maxConnectionsPerClient: DEFAULT_MAX_CONNECTIONS_PER_CLIENT };
   for (const [name, member] of LIMIT_SETTINGS) limits[member] = wholeNumber(name) ?? limits[member];
+  if (text('LIST_MAX_CONNECTIONS_PER_CLIENT') === undefined) {
+    limits.maxConnectionsPerClient = Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, limits.maxConnections);
+  } else if (limits.maxConnectionsPerClient > limits.maxConnections) {
+    throw new ConfigError(
+      `LIST_MAX_CONNECTIONS_PER_CLIENT (${limits.maxConnectionsPerClient}) may not be more than LIST_MAX_CONNECTIONS (${limits.maxConnections})`,
+    );
+  }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new ConfigError(
       `LIST_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) may not be longer than LIST_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,

@@ -5,7 +5,7 @@
  * LIST_DB_FILE or LIST_DATABASE_URL with LIST_DATABASE_POOL_SIZE, LIST_DATABASE_CONNECT_TIMEOUT_MS
  * and LIST_DATABASE_QUERY_TIMEOUT_MS, LIST_ADMIN_TOKEN, LIST_TIME_ZONE, LIST_LOG_LEVEL and the
  * limits LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS,
- * LIST_MAX_CONNECTIONS), JSON log lines on standard output, and a graceful stop on SIGTERM or
+ * LIST_MAX_CONNECTIONS, LIST_MAX_CONNECTIONS_PER_CLIENT), JSON log lines on standard output, and a graceful stop on SIGTERM or
  * SIGINT, also while it waits for its database.
  */
 import { ConfigError, readConfig } from './config.js';

@@ -71,11 +71,12 @@ export function hasPublishingPage(dir) {
 }
 
 /**
- * Serves the built page from `dir` under /admin/.
+ * Serves the built page from `dir` under /admin/. A path under /admin/static/ that holds no file is
+ * answered by `notFound` with the page's own headers, as the files beside it are.
  * @param {import('fastify').FastifyInstance} app
- * @param {{ dir: string }} options
+ * @param {{ dir: string, notFound: (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => void }} options
  */
-export async function publishingPage(app, { dir }) {
+export async function publishingPage(app, { dir, notFound }) {
   // The page, split where the nonce goes, read once.
   const pieces = readFileSync(path.join(dir, 'index.html'), 'utf8').split(NONCE_PLACEHOLDER);
 
@@ -92,6 +93,8 @@ export async function publishingPage(app, { dir }) {
     const { style } = /** @type {{ style: string }} */ (reply.cspNonce);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pieces.join(style));
   });
+
+  await app.register(async (files) => files.setNotFoundHandler(notFound), { prefix: '/admin/static' });
 
   await app.register(fastifyStatic, {
     root: dir,

@@ -219,6 +219,20 @@ export function openSqliteStore(file) {
     return publications;
   }
 
+  // A reply's rows and the version it is held at are read in one read transaction, the version
+  // first: another connection's commit between the two would otherwise label the old rows with the
+  // new version, and that reply would be served as current until the store changed again.
+  const readReply = db.transaction(
+    /** @type {(list: ListDefinition, date: string | null) => { version: string, rows: unknown[] }} */
+    (list, date) => {
+      const { all, on } = statementsOf(list);
+      const at = version();
+      if (date === null) return { version: at, rows: all.all() };
+      if (on === null) throw new Error(`The ${list.name} list is not filed by date`);
+      return { version: at, rows: on.all(date) };
+    },
+  );
+
   // The file is read synchronously: each operation is done by the time its promise is made, so
   // that a reply and the version it carries come from one moment.
   return {
@@ -229,13 +243,9 @@ export function openSqliteStore(file) {
     },
     versionNow: version,
     async reply(list, date) {
-      const { all, on } = statementsOf(list);
-      let rows;
-      if (date === null) rows = all.all();
-      else if (on !== null) rows = on.all(date);
-      else throw new Error(`The ${list.name} list is not filed by date`);
+      const { version, rows } = readReply(list, date);
       const elements = rows.map((row) => replyElement(list, /** @type {Record<string, unknown>} */ (row)));
-      return { version: version(), body: Buffer.from(JSON.stringify(elements), 'utf8') };
+      return { version, body: Buffer.from(JSON.stringify(elements), 'utf8') };
     },
     async entries(list) {
       const { columns, all } = statementsOf(list);

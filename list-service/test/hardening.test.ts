@@ -1,4 +1,5 @@
 import { connect, type Socket } from 'node:net';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ConfigError,
@@ -9,7 +10,20 @@ import {
   readConfig,
   startListService,
 } from '../src/index.js';
-import { SEMINARS, TOKEN, logLines, makeApp, startService, testStore, type TestService } from './helpers.ts';
+import { localAdminToken } from '../../dev/local-admin-token.mjs';
+import {
+  SEMINARS,
+  TOKEN,
+  logLines,
+  makeApp,
+  startService,
+  tempDir,
+  testStore,
+  type TestService,
+} from './helpers.ts';
+
+/** "!" to "~". */
+const VISIBLE_ASCII = String.fromCharCode(...Array.from({ length: 94 }, (_, n) => 0x21 + n));
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -24,33 +38,53 @@ async function storedSeminars(app: TestService) {
 }
 
 describe('the admin token', () => {
+  const good = 'k'.repeat(16) + 'q'.repeat(16);
   it.each([
-    ['one character', 'x'],
-    ['31 characters', 'a'.repeat(31)],
-    ['31 characters that take 62 UTF-16 units', '😀'.repeat(31)],
-  ])('is refused when it has %s, by a message naming the setting and not the token', async (_name, token) => {
-    // The token is checked before the store is touched.
-    const store = await openStore(':memory:');
-    try {
-      for (const start of [
-        () => readConfig({ LIST_ADMIN_TOKEN: token }),
-        () => buildApp({ store, timeZone: 'Asia/Dhaka', adminToken: token }),
-      ]) {
-        expect(start).toThrow(ConfigError);
-        expect(start).toThrow(/LIST_ADMIN_TOKEN must be at least 32 characters/);
-        try {
-          start();
-        } catch (error) {
-          expect((error as Error).message).not.toContain(token);
+    ['one character', 'x', /must be at least 32 characters/],
+    ['31 characters', 'a1'.repeat(15) + 'b', /must be at least 32 characters/],
+    ['31 characters that take 62 UTF-16 units', '😀'.repeat(31), /must be at least 32 characters/],
+    ['a space inside', `${good.slice(0, 16)} ${good.slice(16)}`, /only visible ASCII characters/],
+    ['a tab inside', `${good}\t${good}`, /only visible ASCII characters/],
+    ['a letter outside ASCII', `${good}é`, /only visible ASCII characters/],
+    ['emoji only', '😀'.repeat(32), /only visible ASCII characters/],
+    ['a control character', `${good}\u0007`, /only visible ASCII characters/],
+    ['one character repeated', 'a'.repeat(64), /one character repeated/],
+  ])(
+    'is refused when it has %s, by a message naming the setting and not the token',
+    async (_name, token, reason) => {
+      // The token is checked before the store is touched.
+      const store = await openStore(':memory:');
+      try {
+        for (const start of [
+          () => readConfig({ LIST_ADMIN_TOKEN: token }),
+          () => buildApp({ store, timeZone: 'Asia/Dhaka', adminToken: token }),
+        ]) {
+          expect(start).toThrow(ConfigError);
+          expect(start).toThrow(/^LIST_ADMIN_TOKEN /);
+          expect(start).toThrow(reason);
+          try {
+            start();
+          } catch (error) {
+            expect((error as Error).message).not.toContain(token);
+          }
         }
+      } finally {
+        await store.close();
       }
-    } finally {
-      await store.close();
-    }
+    },
+  );
+
+  it.each([
+    ['32 characters, blanks around it dropped', ` ${good} `, good],
+    ['every visible ASCII character', ` ${VISIBLE_ASCII} `, VISIBLE_ASCII],
+    ['two characters only', 'ab'.repeat(16), 'ab'.repeat(16)],
+  ])('is taken with %s', (_name, value, token) => {
+    expect(readConfig({ LIST_ADMIN_TOKEN: value }).adminToken).toBe(token);
   });
 
-  it('is taken at 32 characters, blanks around it dropped', () => {
-    expect(readConfig({ LIST_ADMIN_TOKEN: ` ${'k'.repeat(32)} ` }).adminToken).toBe('k'.repeat(32));
+  it('is taken as the local stack makes one', () => {
+    const file = path.join(tempDir(), 'admin-token');
+    expect(readConfig({ LIST_ADMIN_TOKEN: localAdminToken(file) }).adminToken).toMatch(/^[\w-]{32,}$/);
   });
 });
 
@@ -198,12 +232,21 @@ describe('the settings of the limits', () => {
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 4_000,
+      maxConnectionsPerClient: 256,
     });
   });
 
   it.each([
     [{ LIST_REQUEST_TIMEOUT_MS: '0' }, /LIST_REQUEST_TIMEOUT_MS must be a whole number above 0, got "0"/],
     [{ LIST_MAX_CONNECTIONS: 'many' }, /LIST_MAX_CONNECTIONS must be a whole number above 0/],
+    [
+      { LIST_MAX_CONNECTIONS_PER_CLIENT: '0' },
+      /LIST_MAX_CONNECTIONS_PER_CLIENT must be a whole number above 0/,
+    ],
+    [
+      { LIST_MAX_CONNECTIONS: '100', LIST_MAX_CONNECTIONS_PER_CLIENT: '101' },
+      /LIST_MAX_CONNECTIONS_PER_CLIENT \(101\) may not be more than LIST_MAX_CONNECTIONS \(100\)/,
+    ],
     [{ LIST_KEEP_ALIVE_TIMEOUT_MS: '1.5' }, /LIST_KEEP_ALIVE_TIMEOUT_MS must be a whole number/],
     [
       { LIST_HEADERS_TIMEOUT_MS: '20000', LIST_REQUEST_TIMEOUT_MS: '10000' },
@@ -231,19 +274,29 @@ describe('the settings of the limits', () => {
         LIST_HEADERS_TIMEOUT_MS: '2000',
         LIST_KEEP_ALIVE_TIMEOUT_MS: '1000',
         LIST_MAX_CONNECTIONS: '50',
+        LIST_MAX_CONNECTIONS_PER_CLIENT: '20',
       }).limits,
     ).toEqual({
       requestTimeoutMs: 4000,
       headersTimeoutMs: 2000,
       keepAliveTimeoutMs: 1000,
       maxConnections: 50,
+      maxConnectionsPerClient: 20,
     });
+  });
+
+  it.each([
+    [{ LIST_MAX_CONNECTIONS: '100' }, 100],
+    [{ LIST_MAX_CONNECTIONS: '100', LIST_MAX_CONNECTIONS_PER_CLIENT: '100' }, 100],
+    [{ LIST_MAX_CONNECTIONS_PER_CLIENT: '1' }, 1],
+  ])('cap one client below the whole under %j', (env, cap) => {
+    expect(readConfig(env).limits.maxConnectionsPerClient).toBe(cap);
   });
 });
 
 /** A raw connection to the service, with what it has received and when it closed. */
-function rawClient(port: number) {
-  const socket = connect(port, '127.0.0.1');
+function rawClient(port: number, localAddress?: string) {
+  const socket = connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
   let received = '';
   socket.on('data', (chunk) => (received += chunk));
   socket.on('error', () => {});
@@ -267,7 +320,7 @@ function dribble(socket: Socket, text: string, everyMs = 100) {
  * off the readers' thread), with the lines it logs at warn and above (or at `extra.logLevel`).
  */
 async function serviceOnStore(
-  extra: Partial<Pick<Parameters<typeof startListService>[0], 'limits' | 'logLevel'>> = {},
+  extra: Partial<Pick<Parameters<typeof startListService>[0], 'limits' | 'logLevel' | 'trustProxy'>> = {},
 ) {
   const { stream: logStream, lines } = logLines();
   const running = await startService({ logLevel: 'warn', logStream, ...extra });
@@ -381,6 +434,133 @@ describe('slow and stuck clients', () => {
     // None of them was kept for the request timeout: each was closed without a 408.
     expect(slowBody.received()).toBe('');
     expect(partialHeaders.received()).toBe('');
+  });
+});
+
+describe('one client holding many connections', () => {
+  const CAP = 6;
+  const limits = {
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 30_000,
+    maxConnections: 100,
+    maxConnectionsPerClient: CAP,
+  };
+  /** The address the flooding client connects from; the others come from 127.0.0.1. */
+  const FLOODER = '127.0.0.2';
+  const SLOW_PUT =
+    `PUT /admin/seminars HTTP/1.1\r\nHost: lists\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+    'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n[';
+
+  /** Sends one request on a connection of its own and gives what came back once it closed. */
+  async function exchange(port: number, text: string, localAddress?: string) {
+    const client = rawClient(port, localAddress);
+    client.socket.write(text);
+    await client.closed;
+    return client.received();
+  }
+
+  /** Asks `request` again, a moment apart, until `done` holds of its answer (for 10 s at most). */
+  async function eventually(request: () => Promise<string>, done: (answer: string) => boolean) {
+    let answer = await request();
+    for (let tries = 0; !done(answer) && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer = await request();
+    }
+    return answer;
+  }
+
+  const HEALTH = 'GET /healthz HTTP/1.1\r\nHost: lists\r\nConnection: close\r\n\r\n';
+
+  it.each([
+    ['idle', ''],
+    ['sending a request slowly', SLOW_PUT],
+  ])(
+    'are turned away beyond its cap when they are %s, while other clients are answered',
+    async (_name, sent) => {
+      const { running, lines } = await serviceOnStore({ limits });
+      const flood: ReturnType<typeof rawClient>[] = [];
+      try {
+        for (let n = 0; n < CAP + 3; n += 1) {
+          const client = rawClient(running.port, FLOODER);
+          await new Promise((resolve) => client.socket.once('connect', resolve));
+          if (sent !== '') client.socket.write(sent);
+          flood.push(client);
+        }
+        const [kept, excess] = [flood.slice(0, CAP), flood.slice(CAP)];
+        await Promise.all(excess.map(({ closed }) => closed));
+        expect(excess.map((client) => client.received())).toEqual(excess.map(() => ''));
+
+        for (let round = 0; round < 3; round += 1) {
+          const reads = await Promise.all(
+            Array.from({ length: 3 }, () => fetch(`${running.url}/seminar/list/api`)),
+          );
+          expect(reads.map((reply) => reply.status)).toEqual([200, 200, 200]);
+        }
+        expect(await exchange(running.port, HEALTH)).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+        expect(kept.map(({ socket }) => socket.destroyed)).toEqual(kept.map(() => false));
+        expect(lines).toContainEqual(
+          expect.objectContaining({
+            level: 40,
+            msg: expect.stringMatching(/LIST_MAX_CONNECTIONS_PER_CLIENT/),
+            client: FLOODER,
+          }),
+        );
+
+        // Once it lets its connections go, the client is served again.
+        for (const { socket } of kept) socket.destroy();
+        const answer = await eventually(
+          () => exchange(running.port, HEALTH, FLOODER),
+          (text) => text !== '',
+        );
+        expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+      } finally {
+        for (const { socket } of flood) socket.destroy();
+        await running.close();
+      }
+    },
+  );
+
+  it('behind a trusted proxy counts the requests under way of each client it names, not its connections', async () => {
+    const { running, lines } = await serviceOnStore({ limits, trustProxy: '127.0.0.1' });
+    const forwarded = (client: string, request: string) =>
+      request.replace('\r\n', `\r\nX-Forwarded-For: ${client}\r\n`);
+    const slow: ReturnType<typeof rawClient>[] = [];
+    try {
+      // More connections from the proxy than the cap, each a request of one client under way.
+      for (let n = 0; n < CAP; n += 1) {
+        const client = rawClient(running.port);
+        client.socket.write(forwarded('203.0.113.7', SLOW_PUT));
+        slow.push(client);
+      }
+      const busy = await eventually(
+        () => exchange(running.port, forwarded('203.0.113.7', HEALTH)),
+        (text) => !text.startsWith('HTTP/1.1 200'),
+      );
+      expect(busy).toMatch(/^HTTP\/1\.1 429 Too Many Requests\r\n/);
+      expect(busy).toMatch(/\r\nretry-after: 1\r\n/i);
+      expect(await exchange(running.port, forwarded('203.0.113.8', HEALTH))).toMatch(
+        /^HTTP\/1\.1 200 OK\r\n/,
+      );
+      expect(slow.map(({ socket }) => socket.destroyed)).toEqual(slow.map(() => false));
+      expect(lines).toContainEqual(
+        expect.objectContaining({
+          level: 40,
+          msg: expect.stringMatching(/^request turned away.*LIST_MAX_CONNECTIONS_PER_CLIENT/),
+          client: '203.0.113.7',
+        }),
+      );
+
+      for (const { socket } of slow) socket.destroy();
+      const again = await eventually(
+        () => exchange(running.port, forwarded('203.0.113.7', HEALTH)),
+        (text) => text.startsWith('HTTP/1.1 200'),
+      );
+      expect(again).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    } finally {
+      for (const { socket } of slow) socket.destroy();
+      await running.close();
+    }
   });
 });
 

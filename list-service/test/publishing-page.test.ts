@@ -185,6 +185,34 @@ describe('the publishing page', () => {
     );
   });
 
+  it("answers a path under static/ that holds no file with 404 and the page's own headers", async () => {
+    service = await makeApp({ pageDir: pageFolder() });
+    const page = await service.app.inject({ method: 'GET', url: '/admin/' });
+    // The page's headers but those of its content; its policy's nonces differ on each answer.
+    const ANSWER_HEADERS = ['content-type', 'content-length', 'cache-control', 'date', 'connection'];
+    const protection = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers)
+          .filter(([name]) => !ANSWER_HEADERS.includes(name))
+          .map(([name, value]) => [name, String(value).replace(/'nonce-[0-9a-f]+'/g, "'nonce'")]),
+      );
+    expect(protection(page.headers)).toMatchObject({ 'x-frame-options': 'DENY' });
+    for (const [method, url] of [
+      ['GET', '/admin/static/gone-000000.js'],
+      ['GET', '/admin/static/deeper/gone.css'],
+      ['GET', '/admin/static/'],
+      ['HEAD', '/admin/static/gone-000000.js'],
+      ['POST', '/admin/static/app-abc123.js'],
+    ] as const) {
+      const reply = await service.app.inject({ method, url });
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.headers['content-type'], url).toBe('application/json; charset=utf-8');
+      expect(protection(reply.headers), `${method} ${url}`).toEqual(protection(page.headers));
+      if (method === 'GET')
+        expect(reply.json(), url).toEqual({ error: 'Not Found', message: `Nothing here: GET ${url}` });
+    }
+  });
+
   it('is not there while publishing is off', async () => {
     service = await makeApp({ token: null, pageDir: pageFolder() });
     for (const url of [

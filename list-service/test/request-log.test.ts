@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
-import { SEMINARS, TOKEN, makeApp, type TestService } from './helpers.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StoreUnavailableError, buildApp, openStore } from '../src/index.js';
+import type { ListStore } from '../src/index.js';
+import { SEMINARS, TOKEN, logLines, makeApp, type TestService } from './helpers.ts';
 
 type LogLine = { level: number; msg: string; reqId?: string; [member: string]: unknown };
 
@@ -83,4 +85,76 @@ describe('the request log', () => {
     expect(lines.map((line) => [line.level, line.msg])).toContainEqual([50, 'request failed']);
     expect(lines.every((line) => typeof line.reqId === 'string')).toBe(true);
   });
+});
+
+describe('the warnings a crowd of requests would repeat', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A store that cannot be reached: every read and write fails as an outage does. */
+  async function unreachable(): Promise<ListStore> {
+    const store = await openStore({ kind: 'sqlite', file: ':memory:' });
+    const down = () => new StoreUnavailableError('The store cannot be reached (test)');
+    return {
+      ...store,
+      versionNow: () => {
+        throw down();
+      },
+      version: () => Promise.reject(down()),
+      reply: () => Promise.reject(down()),
+      entries: () => Promise.reject(down()),
+      ping: () => Promise.reject(down()),
+    };
+  }
+
+  type App = ReturnType<typeof buildApp>;
+  it.each([
+    [
+      'wrong tokens',
+      'publishing refused: missing or wrong token',
+      401,
+      (app: App) =>
+        app.inject({
+          method: 'PUT',
+          url: '/admin/seminars',
+          headers: { authorization: 'Bearer wrong', 'content-type': 'application/json' },
+          payload: JSON.stringify(SEMINARS),
+        }),
+    ],
+    [
+      'requests while the store cannot be reached',
+      'answered 503: the store cannot be reached',
+      503,
+      (app: App) => app.inject({ method: 'GET', url: '/seminar/list/api' }),
+    ],
+  ])(
+    'are written once in a while for %s, with a count of those held back',
+    async (_name, message, status, request) => {
+      vi.useFakeTimers({ toFake: ['performance'] });
+      const { stream, lines } = logLines();
+      const store = await unreachable();
+      const app = buildApp({
+        store,
+        timeZone: 'Asia/Dhaka',
+        adminToken: TOKEN,
+        logger: { level: 'info', stream },
+      });
+      try {
+        const warned = () => lines.filter((line) => line.msg === message);
+        for (let n = 0; n < 5; n += 1) expect((await request(app)).statusCode).toBe(status);
+        expect(warned()).toHaveLength(1);
+        expect(warned()[0]).toMatchObject({ level: 40, reqId: expect.any(String) });
+        expect(warned()[0]).not.toHaveProperty('alsoSince');
+
+        vi.advanceTimersByTime(10_000);
+        expect((await request(app)).statusCode).toBe(status);
+        expect(warned()).toHaveLength(2);
+        expect(warned()[1]).toMatchObject({ alsoSince: 4 });
+      } finally {
+        await app.close();
+        await store.close();
+      }
+    },
+  );
 });

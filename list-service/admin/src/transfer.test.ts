@@ -1,3 +1,4 @@
+import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { LISTS, type ListDefinition } from './lists';
 import { blankRow, type Row } from './rows';
@@ -37,6 +38,9 @@ const AWKWARD = [
   'TRUE',
   '1e3',
   '=1+1',
+  "'=1+1",
+  '-5',
+  '@user',
   'semi;colon',
   '',
 ];
@@ -88,6 +92,55 @@ describe('csvOf', () => {
 
   it('gives the routines their columns in the order of the table, with Date first', () => {
     expect(csvOf(routines, [])).toBe('Date,Batch,Instructor,Time,Campus,Lab,Shown date\r\n');
+  });
+});
+
+describe('texts a spreadsheet would take for a formula', () => {
+  // The text as typed, and its cell in the file (before the file's own quoting).
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['=HYPERLINK("http://x.example","click")', '\'=HYPERLINK("http://x.example","click")'],
+    ['+8801712345678', "'+8801712345678"],
+    ['-2+3+cmd|x', "'-2+3+cmd|x"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTabbed', "'\tTabbed"],
+    ['\rReturn', "'\rReturn"],
+    ['-', "'-"],
+    // Typed with a quote already: one more, which the import takes off again.
+    ["'=x", "''=x"],
+    ["''+x", "'''+x"],
+    ["'-5", "''-5"],
+    // A spreadsheet reads these as they are.
+    ['-5', '-5'],
+    ['-1.5', '-1.5'],
+    ["'x", "'x"],
+    ["'", "'"],
+    ['a=b', 'a=b'],
+    [' =x', ' =x'],
+    ['3:00 PM', '3:00 PM'],
+  ])('writes %j as the cell %j and reads it back as typed', (typed, cell) => {
+    const csv = csvOf(seminars, [blankRow(seminars, seminar(typed, '10 AM', 'Web'))]);
+    const [, cells] = Papa.parse<string[]>(csv, { delimiter: ',' }).data;
+    expect(cells[0]).toBe(cell);
+    expect(valuesOf(rowsFromCsv(seminars, csv))).toEqual([seminar(typed, '10 AM', 'Web')]);
+  });
+
+  it.each([
+    ["'=x", '=x'],
+    ["'-5", '-5'],
+    ["'@home", '@home'],
+    ["'x", "'x"],
+  ])('takes a cell %j written by hand as %j', (cell, typed) => {
+    expect(valuesOf(rowsFromCsv(seminars, `Day,Time,Subject\n${cell},10 AM,Web\n`))).toEqual([
+      seminar(typed, '10 AM', 'Web'),
+    ]);
+  });
+
+  it('leaves pasted text as it is', () => {
+    const columns = ['seminer_day', 'seminer_time', 'subject'];
+    expect(valuesOf(rowsFromPastedText(seminars, "'=x\t10 AM\tWeb", columns))).toEqual([
+      seminar("'=x", '10 AM', 'Web'),
+    ]);
   });
 });
 

@@ -62,13 +62,38 @@ function isBlankLine(cells: readonly string[]): boolean {
   return cells.every((cell) => cell === '');
 }
 
-/** The rows as a CSV file: a heading line of the labels, then each row's texts as typed; each line ends in a line break. */
+/**
+ * A text that a spreadsheet would take for a formula, or change as it reads it, when written in a
+ * cell as it is: it begins with =, +, -, @, a tab or a carriage return, after any quotes (') of its
+ * own. A negative number (-5, -1.5) is not among them: a spreadsheet reads it as the same number.
+ */
+const FORMULA_LIKE = /^'*[=+\-@\t\r]/;
+const NEGATIVE_NUMBER = /^-\d+(?:\.\d+)?$/;
+
+/**
+ * A text as a CSV cell: one a spreadsheet would take for a formula gets a quote (') before it,
+ * which makes it a text there. A text that already begins with quotes before such a character
+ * gets one more, so that the import, which takes one quote off, gives back the text as typed.
+ */
+function cellOf(text: string): string {
+  return FORMULA_LIKE.test(text) && !NEGATIVE_NUMBER.test(text) ? `'${text}` : text;
+}
+
+/** A CSV cell as the text it was typed as: the quote `cellOf` writes before a formula is taken off. */
+function textOfCell(cell: string): string {
+  return cell.startsWith("'") && FORMULA_LIKE.test(cell) ? cell.slice(1) : cell;
+}
+
+/**
+ * The rows as a CSV file: a heading line of the labels, then each row's texts as typed (those a
+ * spreadsheet would run as a formula marked as texts); each line ends in a line break.
+ */
 export function csvOf(list: ListDefinition, rows: readonly Row[]): string {
   const members = columnOrder(list);
   const text = Papa.unparse(
     {
       fields: members.map((member) => labelOf(list, member)),
-      data: rows.map((row) => members.map((member) => row.values[member] ?? '')),
+      data: rows.map((row) => members.map((member) => cellOf(row.values[member] ?? ''))),
     },
     { newline: CSV_LINE_BREAK },
   );
@@ -115,7 +140,8 @@ function checkExtraCells(
 
 /**
  * The rows of a CSV file. Its first line names the columns, by label or member name in any order;
- * optional columns may be left out. Lines are counted as a spreadsheet counts its rows: a line
+ * optional columns may be left out. A cell marked as a text by a quote (') before a formula's
+ * first character is taken without that quote, as `csvOf` writes it. Lines are counted as a spreadsheet counts its rows: a line
  * break inside a quoted cell does not start a new one.
  */
 export function rowsFromCsv(list: ListDefinition, text: string): Row[] {
@@ -186,7 +212,7 @@ export function rowsFromCsv(list: ListDefinition, text: string): Row[] {
     const values: Record<string, string> = {};
     columns.forEach((member, column) => {
       const cell = cells[column] ?? '';
-      if (member !== null) values[member] = cell;
+      if (member !== null) values[member] = textOfCell(cell);
       else if (cell !== '') {
         throw new ImportError(
           `Line ${index + 1} of the file has "${cell}" in column ${column + 1}, which has no name on the first line`,
