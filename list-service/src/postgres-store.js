@@ -413,6 +413,12 @@ export async function openPostgresStore(settings, options = {}) {
       const client = await pool.connect();
       /** @type {unknown} */
       let failure;
+      // A connection lost while it is taken out of the pool says so as an event as well as by
+      // failing its statement; unheard, the event would end the thread.
+      const cut = (/** @type {unknown} */ error) => {
+        failure ??= error;
+      };
+      client.on('error', cut);
       try {
         await client.query('BEGIN');
         // The generation's row is taken first: publications follow one another.
@@ -431,6 +437,7 @@ export async function openPostgresStore(settings, options = {}) {
         await client.query('ROLLBACK').catch(() => {});
         throw error;
       } finally {
+        client.off('error', cut);
         // A connection that failed is not given back for another request.
         client.release(failure !== undefined && isUnreachable(failure));
       }
