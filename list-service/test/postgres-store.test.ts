@@ -77,6 +77,7 @@ describe('settings', () => {
         LIST_DATABASE_URL: 'postgres://lists:s3cret@db.example:5432/lists',
         LIST_DATABASE_POOL_SIZE: '25',
         LIST_DATABASE_QUERY_TIMEOUT_MS: '2500',
+        LIST_DATABASE_VERSION_TIMEOUT_MS: '800',
       }).store,
     ).toEqual({
       kind: 'postgres',
@@ -84,6 +85,10 @@ describe('settings', () => {
       poolSize: 25,
       connectTimeoutMs: 5_000,
       queryTimeoutMs: 2_500,
+      versionTimeoutMs: 800,
+    });
+    expect(readConfig({ LIST_DATABASE_URL: 'postgres://db/lists' }).store).toMatchObject({
+      versionTimeoutMs: 2_000,
     });
   });
 
