@@ -163,7 +163,7 @@ export function buildApp({
   });
 
   // The public lists, answered from the replies this instance holds while they are current.
-  const replies = heldReplies(store, app.log);
+  const replies = heldReplies(store, app.log, { maxAgeMs: reads.heldReplyMaxAgeMs });
   /** The reply each route answers now: of a dated list, for its day. */
   const replyKey = (/** @type {PublicRoute} */ route) => ({
     path: route.path,
