@@ -14,8 +14,6 @@
  */
 import { GateFullError, gate } from './gate.js';
 
-/** @typedef {import('./store.js').ListStore} ListStore */
-
 /** How many replies are kept, the least recently asked for going first. */
 const KEPT_REPLIES = 8;
 /** How long a client refused for a crowd of staff reads is asked to wait, in seconds. */
@@ -33,11 +31,12 @@ const LOG_INTERVAL_MS = 10_000;
 export const DEFAULT_STAFF_READS = Object.freeze({ atOnce: 4, waiting: 32 });
 
 /**
- * @param {ListStore} store
+ * @param {() => Promise<string>} currentVersion The store's version at a moment after the call;
+ *   the one the public replies share, so that staff reads add no reads of their own to a crowd.
  * @param {StaffReadLimits} limits
  * @param {() => { warn: (details: object, message: string) => void }} logger
  */
-export function staffReads(store, limits, logger) {
+export function staffReads(currentVersion, limits, logger) {
   const door = gate(limits);
   /** @type {Map<string, { version: string, body: Promise<Buffer> }>} */
   const kept = new Map();
@@ -89,7 +88,7 @@ export function staffReads(store, limits, logger) {
      */
     async body(key, build) {
       // The version first: what is built after it is at least as new, never older.
-      const version = await store.version();
+      const version = await currentVersion();
       const held = kept.get(key);
       kept.delete(key);
       if (held !== undefined && held.version === version) {

@@ -274,7 +274,7 @@ export function buildApp({
 
     // Staff reads, bounded and built once per version of the store (admin-reads.js).
     const staff = staffReads(
-      store,
+      replies.version,
       { atOnce: reads.staffReadsAtOnce, waiting: reads.staffReadsWaiting },
       () => app.log,
     );

@@ -181,7 +181,11 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     return last.body;
   };
 
+  /** The version of the store at a moment after this call, read with the public requests'. */
+  const currentVersion = () => (store.versionNow === null ? versionFromNow() : versionAtTurnEnd());
+
   return {
+    version: currentVersion,
     /**
      * The bytes of a reply, as current as the store can tell.
      * @param {ReplyKey} key
@@ -190,7 +194,7 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     async answer(key) {
       let version;
       try {
-        version = await (store.versionNow === null ? versionFromNow() : versionAtTurnEnd());
+        version = await currentVersion();
       } catch (error) {
         return stale(key, error);
       }
