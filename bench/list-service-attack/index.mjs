@@ -12,9 +12,11 @@
  *      them hold a connection, and how long a SIGTERM takes with them open.
  *   c. publication stall (stall.mjs): readers' p99 at rest against their p99 while 20,000-entry
  *      routine publications arrive every 500 ms.
+ *   d. staff reads (staff.mjs): public reads/s and p99 at rest against those while one staff
+ *      client reads the 20,000-entry routine list again and again, on SQLite and on PostgreSQL.
  *
  * Settings from the environment:
- *   BENCH_ATTACK_PARTS        the parts to run, by name: "load,slow,stall" (all)
+ *   BENCH_ATTACK_PARTS        the parts to run, by name: "load,slow,stall,staff" (all)
  *   BENCH_ATTACK_READS        reads of each round of part a (50000)
  *   BENCH_ATTACK_CONNECTIONS  connections of part a (200)
  *   BENCH_SLOW_BODIES         slow-body connections of part b (1000)
@@ -23,6 +25,7 @@
  *   BENCH_SECONDS             length of each phase of part c (5)
  *   BENCH_ROUNDS              rest and publishing phases of part c, each (2)
  *   BENCH_STALL_RATE          reads per second of part c (1000)
+ *   BENCH_STAFF_SECONDS       length of each phase of part d, on each store (3)
  *   LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS,
  *   LIST_MAX_CONNECTIONS, LIST_MAX_CONNECTIONS_PER_CLIENT, LIST_LOG_LEVEL
  *                             passed on to the service (part b runs it with a request timeout of
@@ -37,12 +40,13 @@
 import { killAll } from './service.mjs';
 import { loadPart } from './load.mjs';
 import { slowPart } from './slow.mjs';
+import { staffPart } from './staff.mjs';
 import { stallPart } from './stall.mjs';
 import { runBench } from '../lifecycle.mjs';
 import { writeReport } from '../report.mjs';
 import { positiveSetting } from '../settings.mjs';
 
-const PARTS = ['load', 'slow', 'stall'];
+const PARTS = ['load', 'slow', 'stall', 'staff'];
 
 /** @param {Record<string, string | undefined>} env */
 function readSettings(env) {
@@ -68,6 +72,10 @@ function readSettings(env) {
       rounds: positiveSetting(env, 'BENCH_ROUNDS', 2),
       rate: positiveSetting(env, 'BENCH_STALL_RATE', 1000),
     },
+    staff: {
+      seconds: positiveSetting(env, 'BENCH_STAFF_SECONDS', 3),
+      rounds: positiveSetting(env, 'BENCH_ROUNDS', 2),
+    },
   };
 }
 
@@ -90,10 +98,14 @@ async function main(run) {
       const result = await slowPart(settings.slow);
       summary.push(...result.summary);
       figures.slow = result.figures;
-    } else {
+    } else if (part === 'stall') {
       const result = await stallPart(settings.stall);
       summary.push(...result.summary);
       figures.stall = result.figures;
+    } else {
+      const result = await staffPart(settings.staff);
+      summary.push(...result.summary);
+      figures.staff = result.figures;
     }
   }
 

@@ -21,7 +21,8 @@ import { STATUS_CODES } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import { pino } from 'pino';
-import { checkAdminToken, DEFAULT_LIMITS } from './config.js';
+import { staffReads } from './admin-reads.js';
+import { checkAdminToken, DEFAULT_LIMITS, DEFAULT_READS } from './config.js';
 import { JSON_UTF8, clientErrorAnswerer, guardConnections, recurringWarnings } from './connections.js';
 import { addDays, dateIn } from './dates.js';
 import { LISTS, PublicationError, isListName } from './lists.js';
@@ -88,6 +89,8 @@ export const PUBLIC_ROUTES = [
  * @property {string | null} [trustProxy] The addresses of the proxies in front of the service,
  *   whose X-Forwarded-For names the client; none unless given.
  * @property {string} [pageDir] Where the built publishing page is; served while publishing is on.
+ * @property {import('./config.js').ReadLimits} [reads] Staff reads at once and waiting, and how
+ *   long a held list may be answered while the store cannot be read.
  */
 
 /**
@@ -107,6 +110,7 @@ export function buildApp({
   adminFailures = ADMIN_FAILURES,
   trustProxy = null,
   pageDir = PUBLISHING_PAGE_DIR,
+  reads = DEFAULT_READS,
 }) {
   if (adminToken !== null) checkAdminToken(adminToken);
   const warnings = recurringWarnings(() => app.log);
@@ -155,7 +159,7 @@ export function buildApp({
   app.setNotFoundHandler(answerNotFound);
 
   // The public lists, answered from the replies this instance holds while they are current.
-  const replies = heldReplies(store, app.log);
+  const replies = heldReplies(store, app.log, { maxAgeMs: reads.heldReplyMaxAgeMs });
   /** The reply each route answers now: of a dated list, for its day. */
   const replyKey = (/** @type {PublicRoute} */ route) => ({
     path: route.path,
@@ -266,13 +270,24 @@ export function buildApp({
       done(null, body);
     });
 
-    admin.get('/admin/:list', async (request, reply) => {
+    // Staff reads, bounded and built once per version of the store (admin-reads.js).
+    const staff = staffReads(
+      replies.version,
+      { atOnce: reads.staffReadsAtOnce, waiting: reads.staffReadsWaiting },
+      () => app.log,
+    );
+    const staffRead = { preHandler: staff.admit };
+
+    admin.get('/admin/:list', staffRead, async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
       // The version is read before the entries: a publication between the two gives entries newer
       // than their ETag, which a publication made from them finds out of date, never the reverse.
-      const { version } = await store.current(list);
-      const entries = await store.entries(list);
-      return reply.type(JSON_UTF8).header('etag', etagOf(version)).send(JSON.stringify(entries));
+      const { etag, bytes } = await staff.kept(`entries ${list.name}`, async () => {
+        const { version } = await store.current(list);
+        const entries = await store.entries(list);
+        return { etag: etagOf(version), bytes: Buffer.from(JSON.stringify(entries), 'utf8') };
+      });
+      return reply.type(JSON_UTF8).header('etag', etag).send(bytes);
     });
 
     admin.put('/admin/:list', async (request, reply) => {
@@ -281,15 +296,22 @@ export function buildApp({
       return publishing(request, reply, list, bytes, 'list published');
     });
 
-    admin.get('/admin/:list/history', async (request, reply) => {
+    admin.get('/admin/:list/history', staffRead, async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
-      return reply.type(JSON_UTF8).send(JSON.stringify(await store.history(list)));
+      const body = await staff.body(`history ${list.name}`, async () =>
+        JSON.stringify(await store.history(list)),
+      );
+      return reply.type(JSON_UTF8).send(body);
     });
 
-    admin.get('/admin/:list/history/:id', async (request, reply) => {
-      const { list, entries } = await pastPublication(/** @type {PastParams} */ (request.params));
+    admin.get('/admin/:list/history/:id', staffRead, async (request, reply) => {
+      const params = /** @type {PastParams} */ (request.params);
+      const list = listOf(params.list);
+      const body = await staff.body(`past ${list.name} ${params.id}`, async () =>
+        JSON.stringify((await pastPublication(params)).entries),
+      );
       request.log.debug({ list: list.name }, 'past publication read');
-      return reply.type(JSON_UTF8).send(JSON.stringify(entries));
+      return reply.type(JSON_UTF8).send(body);
     });
 
     // A past publication goes through the same checks and the same publisher as a new one: one

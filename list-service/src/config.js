@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import { isTimeZone } from './dates.js';
 import { characterCount } from './lists.js';
+import { DEFAULT_VERSION_TIMEOUT_MS } from './store.js';
 
 /** A setting with a value the service cannot run with; the message names the variable. */
 export class ConfigError extends Error {
@@ -90,6 +91,28 @@ const DATABASE_SETTINGS = /** @type {const} */ ([
 /** How a refusal of the admin token ends: the way to make a good one. */
 const MAKE_A_TOKEN = `make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`;
 
+// Reads under load and during an outage.
+/**
+ * @typedef {object} ReadLimits
+ * @property {number} staffReadsAtOnce Staff reads (GET /admin/...) served at once per instance.
+ * @property {number} staffReadsWaiting Staff reads that may wait for a place; more are answered 503.
+ * @property {number} heldReplyMaxAgeMs While the store cannot be read, a held list is answered for
+ *   this long after it was last known current; after that, 503.
+ */
+/** @type {Readonly<ReadLimits>} */
+export const DEFAULT_READS = Object.freeze({
+  staffReadsAtOnce: 4,
+  staffReadsWaiting: 32,
+  heldReplyMaxAgeMs: 300_000,
+});
+const READ_SETTINGS = /** @type {const} */ ([
+  ['LIST_ADMIN_READS_AT_ONCE', 'staffReadsAtOnce'],
+  ['LIST_ADMIN_READS_WAITING', 'staffReadsWaiting'],
+  ['LIST_HELD_REPLY_MAX_AGE_MS', 'heldReplyMaxAgeMs'],
+]);
+/** The setting of a PostgreSQL store's version read, beside DATABASE_SETTINGS. */
+const VERSION_TIMEOUT_SETTING = 'LIST_DATABASE_VERSION_TIMEOUT_MS';
+
 /**
  * Throws a ConfigError when `token` would not stand against guessing or would not survive being
  * sent: shorter than MIN_ADMIN_TOKEN_LENGTH, one character repeated, or holding a space or a
@@ -175,6 +198,7 @@ function readDatabaseUrl(value) {
  * @property {(typeof LOG_LEVELS)[number]} logLevel
  * @property {ConnectionLimits} limits
  * @property {string | null} trustProxy The proxies whose X-Forwarded-For names the client.
+ * @property {ReadLimits} reads
  */
 
 /**
@@ -252,6 +276,12 @@ export function readConfig(env, defaults = {}) {
     store = { kind: 'postgres', url: readDatabaseUrl(databaseUrl), ...database };
   }
 
+  const reads = { ...DEFAULT_READS };
+  for (const [name, member] of READ_SETTINGS) reads[member] = wholeNumber(name) ?? reads[member];
+  if (store.kind === 'postgres') {
+    store.versionTimeoutMs = wholeNumber(VERSION_TIMEOUT_SETTING) ?? DEFAULT_VERSION_TIMEOUT_MS;
+  }
+
   return {
     port,
     host: text('LIST_HOST') ?? '127.0.0.1',
@@ -262,5 +292,6 @@ export function readConfig(env, defaults = {}) {
     logLevel: /** @type {(typeof LOG_LEVELS)[number]} */ (logLevel),
     limits,
     trustProxy: readTrustProxy(text('LIST_TRUST_PROXY')),
+    reads,
   };
 }

@@ -4,7 +4,7 @@ export { buildApp, PUBLIC_ROUTES, MAX_PUBLICATION_BYTES } from './app.js';
 /** @typedef {import('./config.js').ConnectionLimits} ConnectionLimits */
 /** @typedef {import('./store.js').StoreSettings} StoreSettings */
 /** @typedef {import('./store.js').ListStore} ListStore */
-export { ConfigError, DEFAULT_LIMITS, readConfig } from './config.js';
+export { ConfigError, DEFAULT_LIMITS, DEFAULT_READS, readConfig } from './config.js';
 export { addDays, dateIn, formatDatess, isIsoDate } from './dates.js';
 export { LISTS, MAX_TEXT_LENGTH, PublicationError, checkPublication, isListName } from './lists.js';
 export { seedPublications, seedStoreFromFile } from './seed.js';

@@ -7,14 +7,25 @@
  *
  * The database may go away while the service runs. The store then says so once, refuses at once
  * whatever needs the database (the service keeps answering from the replies it holds), and tries to
- * reach it again with backoff until it is back.
+ * reach it again with backoff until it is back. A database that freezes instead (its processes
+ * stopped, its machine swapping) is taken for lost once the read of the version, asked for nearly
+ * every request, outlasts its own short timeout.
+ *
+ * Every use of the pool first takes one of as many places as the pool has connections, so that
+ * waiting for a connection is told apart from failing to make one: a request that cannot get a
+ * place in time is answered as busy (StoreBusyError), and the database is not taken for lost. The
+ * staff's reads of whole lists take at most half the places, so that they never hold up the
+ * public replies and the version reads.
  */
 import pg from 'pg';
+import { GateTimeoutError, gate } from './gate.js';
 import { LISTS, isListName, replyElement } from './lists.js';
 import {
+  DEFAULT_VERSION_TIMEOUT_MS,
   HISTORY_LENGTH,
   SILENT_LOG,
   SchemaTooNewError,
+  StoreBusyError,
   StoreUnavailableError,
   VersionConflictError,
   describeStore,
@@ -93,6 +104,9 @@ const BACKOFF = Object.freeze({ firstMs: 250, longestMs: 10_000 });
 /** While the database (or the connection for notifications) is lost, how often it is tried. */
 /** @type {Readonly<{ firstMs: number, longestMs: number }>} */
 const PROBE = Object.freeze({ firstMs: 50, longestMs: 500 });
+
+/** How a staff read of a whole list, its history or a past publication takes the pool. */
+const STAFF = Object.freeze({ staff: true });
 
 /** Errors of this code rather than of the database or the way to it. */
 const FAULTS_OF_CODE = [
@@ -194,6 +208,9 @@ export async function openPostgresStore(settings, options = {}) {
   }
 
   const pool = new pg.Pool({ ...connection, max: settings.poolSize, idleTimeoutMillis: 30_000 });
+  const versionTimeoutMs = settings.versionTimeoutMs ?? DEFAULT_VERSION_TIMEOUT_MS;
+  const places = gate({ atOnce: settings.poolSize });
+  const staffPlaces = gate({ atOnce: Math.max(1, Math.floor(settings.poolSize / 2)) });
   /** @type {Set<() => void>} */
   const listeners = new Set();
   let closed = false;
@@ -250,8 +267,61 @@ export async function openPostgresStore(settings, options = {}) {
     return false;
   };
 
+  /**
+   * Runs `work` on a place of the pool (and first a staff place, for a staff read), given back when
+   * the work settles. Waiting longer than a new connection may take is a StoreBusyError; with
+   * `deadlineMs`, work that outlasts it fails then (its place is still held until it settles).
+   * @template T
+   * @param {() => Promise<T>} work
+   * @param {{ staff?: boolean, deadlineMs?: number }} [options]
+   * @returns {Promise<T>}
+   */
+  const placed = async (work, { staff = false, deadlineMs } = {}) => {
+    /** @type {Array<() => void>} */
+    const leave = [];
+    try {
+      if (staff) leave.push(await staffPlaces.enter(settings.connectTimeoutMs));
+      leave.push(await places.enter(settings.connectTimeoutMs));
+    } catch (error) {
+      for (const out of leave) out();
+      if (!(error instanceof GateTimeoutError)) throw error;
+      throw new StoreBusyError('The database is busy just now', { cause: error });
+    }
+    const attempt = work();
+    void attempt.catch(() => {}).finally(() => leave.forEach((out) => out()));
+    if (deadlineMs === undefined) return attempt;
+    /** @type {NodeJS.Timeout | undefined} */
+    let timer;
+    try {
+      return await Promise.race([
+        attempt,
+        new Promise((_resolve, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`The database did not answer within ${deadlineMs} ms`)),
+            deadlineMs,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  /**
+   * A query whose answer may take no longer than the version read's timeout (pg reads
+   * `query_timeout` of a query's config, which its types do not name).
+   * @param {pg.QueryConfig} query
+   * @returns {Promise<pg.QueryResult>}
+   */
+  const quick = (query) =>
+    pool.query(/** @type {pg.QueryConfig} */ ({ ...query, query_timeout: versionTimeoutMs }));
+  const QUICK = { deadlineMs: versionTimeoutMs };
+
+  /** The smallest query, bounded as the version read is. */
+  const select1 = () => placed(() => quick({ text: 'SELECT 1' }), QUICK);
+
   const probe = async () => {
-    if (!(await keepTrying(() => pool.query('SELECT 1')))) return;
+    if (!(await keepTrying(select1))) return;
     reachable = true;
     // A warning, as the loss is an error: whoever sees the one (the local stack shows warnings and
     // above) sees the other.
@@ -333,22 +403,23 @@ export async function openPostgresStore(settings, options = {}) {
   }
 
   /**
-   * Runs `work` when the database is there; a failure to reach it is said and becomes a
-   * StoreUnavailableError.
+   * Runs `work` on a place of the pool when the database is there; a failure to reach it is said
+   * and becomes a StoreUnavailableError.
    * @template T
    * @param {() => Promise<T>} work
+   * @param {{ staff?: boolean, deadlineMs?: number }} [options]
    * @returns {Promise<T>}
    */
-  const run = async (work) => {
+  const run = async (work, options) => {
     if (closed) throw new Error('The store is closed');
     // While the database is lost, readers are answered from what the service holds, at once. The
     // publishing thread's connection, asked rarely, tries each time: a publication made as soon as
     // the database is back lands.
     if (!reachable && !secondary) throw new StoreUnavailableError('The database cannot be reached just now');
     try {
-      return await work();
+      return await placed(work, options);
     } catch (error) {
-      if (!isUnreachable(error)) throw error;
+      if (error instanceof StoreUnavailableError || !isUnreachable(error)) throw error;
       lost(error);
       throw new StoreUnavailableError('The database cannot be reached just now', { cause: error });
     }
@@ -439,6 +510,12 @@ export async function openPostgresStore(settings, options = {}) {
       const client = await pool.connect();
       /** @type {unknown} */
       let failure;
+      // A connection lost while it is taken out of the pool says so as an event as well as by
+      // failing its statement; unheard, the event would end the thread.
+      const cut = (/** @type {unknown} */ error) => {
+        failure ??= error;
+      };
+      client.on('error', cut);
       try {
         await client.query('BEGIN');
         // The generation's row is taken first: publications follow one another.
@@ -465,6 +542,7 @@ export async function openPostgresStore(settings, options = {}) {
         await client.query('ROLLBACK').catch(() => {});
         throw error;
       } finally {
+        client.off('error', cut);
         // A connection that failed is not given back for another request.
         client.release(failure !== undefined && isUnreachable(failure));
       }
@@ -473,7 +551,7 @@ export async function openPostgresStore(settings, options = {}) {
   return {
     kind: 'postgres',
     where,
-    version: () => run(async () => (await pool.query(generation)).rows[0].generation),
+    version: () => run(async () => (await quick(generation)).rows[0].generation, QUICK),
     versionNow: null,
     reply: (list, date) =>
       run(async () => {
@@ -504,8 +582,8 @@ export async function openPostgresStore(settings, options = {}) {
           for (const column of columns) if (typeof row[column] === 'string') entry[column] = row[column];
           return entry;
         });
-      }),
-    current: (list) => run(() => currentOf(pool, list)),
+      }, STAFF),
+    current: (list) => run(() => currentOf(pool, list), STAFF),
     replace: async (list, entries, at, ifVersion) => (await replaceAll([[list, entries]], at, ifVersion))[0],
     replaceAll,
     publications: () =>
@@ -514,7 +592,7 @@ export async function openPostgresStore(settings, options = {}) {
           'SELECT list, published_at, entries FROM publication ORDER BY list COLLATE "C"',
         );
         return rows.filter((row) => isListName(row.list));
-      }),
+      }, STAFF),
     history: (list) =>
       run(async () => {
         const { rows } = await pool.query(
@@ -527,7 +605,7 @@ export async function openPostgresStore(settings, options = {}) {
           published_at: row.published_at,
           entries: row.entries,
         }));
-      }),
+      }, STAFF),
     pastEntries: (list, id) =>
       run(async () => {
         const { rows } = await pool.query(
@@ -535,11 +613,10 @@ export async function openPostgresStore(settings, options = {}) {
           [list.name, id],
         );
         return rows.length === 0 ? null : /** @type {Entry[]} */ (JSON.parse(rows[0].body));
-      }),
-    ping: () =>
-      run(async () => {
-        await pool.query('SELECT 1');
-      }),
+      }, STAFF),
+    ping: async () => {
+      await run(() => quick({ text: 'SELECT 1' }), QUICK);
+    },
     onChange(call) {
       listeners.add(call);
       return () => listeners.delete(call);

@@ -13,7 +13,10 @@
  * make the held replies be read again early.
  *
  * When the store cannot be read, the replies held are answered as they are: the last lists this
- * instance saw. Only a reply never held (or held for another day) then fails.
+ * instance saw. Only a reply never held (or held for another day) then fails, and one held for
+ * longer than `maxAgeMs` since it was last known current: a held reply may miss the publications
+ * answered (by any instance) since that moment, so the bound is how old a list can then be.
+ * "Known current" is when the last read of the version that found it current began.
  */
 import { StoreUnavailableError } from './store.js';
 
@@ -32,8 +35,20 @@ import { StoreUnavailableError } from './store.js';
 /**
  * @param {ListStore} store
  * @param {{ warn: (details: object, message: string) => void, error: (details: object, message: string) => void }} log
+ * @param {{ maxAgeMs?: number, clock?: () => number }} [options] How long after it was last known
+ *   current a held reply may be answered while the store cannot be read (no limit unless given),
+ *   and the clock in ms that measures it (performance.now unless given).
  */
-export function heldReplies(store, log) {
+export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => performance.now() } = {}) {
+  /** The latest version read, and when its read began: the held replies at it were current then. */
+  let seen = { version: '', at: -Infinity };
+  /**
+   * @param {string} version
+   * @param {number} at
+   */
+  const saw = (version, at) => {
+    if (at >= seen.at) seen = { version, at };
+  };
   /** The reading of the version under way, which began before any request that comes now. */
   /** @type {Promise<string> | null} */
   let underWay = null;
@@ -42,7 +57,12 @@ export function heldReplies(store, log) {
   let next = null;
 
   const begin = () => {
+    const at = clock();
     const version = store.version();
+    version.then(
+      (read) => saw(read, at),
+      () => {},
+    );
     underWay = version;
     const ended = () => {
       underWay = null;
@@ -78,7 +98,10 @@ export function heldReplies(store, log) {
       setImmediate(() => {
         turnEnd = null;
         try {
-          resolve(/** @type {() => string} */ (store.versionNow)());
+          const at = clock();
+          const version = /** @type {() => string} */ (store.versionNow)();
+          saw(version, at);
+          resolve(version);
         } catch (error) {
           reject(error);
         }
@@ -87,12 +110,13 @@ export function heldReplies(store, log) {
     return turnEnd;
   };
 
-  /** @type {Map<string, { date: string | null } & StoredReply>} */
+  /** @type {Map<string, { date: string | null, at: number } & StoredReply>} */
   const held = new Map();
   /** The readings under way, by route, which requests for the same day and version share. */
   /** @type {Map<string, { date: string | null, version: string | null, body: Promise<Buffer> }>} */
   const reading = new Map();
   let servedStale = false;
+  let refusedOld = false;
 
   /**
    * Reads a reply from the store and holds it; `version` is the one it was asked for, if any.
@@ -103,9 +127,10 @@ export function heldReplies(store, log) {
     const underWay = reading.get(key.path);
     if (underWay !== undefined && underWay.date === key.date && underWay.version === version)
       return underWay.body;
+    const at = clock();
     const body = store.reply(key.list, key.date).then(
       (reply) => {
-        held.set(key.path, { date: key.date, ...reply });
+        held.set(key.path, { date: key.date, at, ...reply });
         return reply.body;
       },
       (error) => stale(key, error),
@@ -131,6 +156,21 @@ export function heldReplies(store, log) {
     if (!unreachable) log.error({ err: error }, 'reading the lists failed');
     const last = held.get(key.path);
     if (last === undefined || last.date !== key.date) throw error;
+    const currentAt = last.version === seen.version ? Math.max(last.at, seen.at) : last.at;
+    if (clock() - currentAt > maxAgeMs) {
+      if (!refusedOld) {
+        refusedOld = true;
+        log.warn(
+          { maxAgeMs, reason: error instanceof Error ? error.message : String(error) },
+          'the lists held are too old to serve: answered 503 until the store can be read',
+        );
+      }
+      if (!unreachable) throw error;
+      throw new StoreUnavailableError(
+        'The database cannot be reached just now, and the lists held are too old to serve',
+        { cause: error },
+      );
+    }
     if (!servedStale) {
       servedStale = true;
       log.warn(
@@ -141,7 +181,11 @@ export function heldReplies(store, log) {
     return last.body;
   };
 
+  /** The version of the store at a moment after this call, read with the public requests'. */
+  const currentVersion = () => (store.versionNow === null ? versionFromNow() : versionAtTurnEnd());
+
   return {
+    version: currentVersion,
     /**
      * The bytes of a reply, as current as the store can tell.
      * @param {ReplyKey} key
@@ -150,11 +194,12 @@ export function heldReplies(store, log) {
     async answer(key) {
       let version;
       try {
-        version = await (store.versionNow === null ? versionFromNow() : versionAtTurnEnd());
+        version = await currentVersion();
       } catch (error) {
         return stale(key, error);
       }
       servedStale = false;
+      refusedOld = false;
       const last = held.get(key.path);
       if (last !== undefined && last.version === version && last.date === key.date) return last.body;
       return read(key, version);

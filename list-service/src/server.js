@@ -21,6 +21,7 @@ const LISTEN_BACKLOG = 4096;
  * @property {() => Date} [now]
  * @property {import('./config.js').ConnectionLimits} [limits] The defaults unless given.
  * @property {string | null} [trustProxy]
+ * @property {import('./config.js').ReadLimits} [reads] The defaults unless given.
  * @property {(store: import('./store.js').ListStore) => void | Promise<void>} [prepare] Runs on
  *   the opened store before the server listens (the local stack seeds it here).
  * @property {AbortSignal} [signal] Gives up waiting for a database that cannot be reached yet.
@@ -58,6 +59,7 @@ export async function startListService(options) {
     const app = buildApp({
       publisher,
       ...(options.limits ? { limits: options.limits } : {}),
+      ...(options.reads ? { reads: options.reads } : {}),
       trustProxy: options.trustProxy ?? null,
       store,
       timeZone: options.timeZone,

@@ -85,7 +85,13 @@ export const HISTORY_LENGTH = 20;
  * @property {number} poolSize The most connections one instance opens for requests.
  * @property {number} connectTimeoutMs How long a new connection may take.
  * @property {number} queryTimeoutMs How long one statement may take.
+ * @property {number} [versionTimeoutMs] How long the read of the version, asked for nearly every
+ *   request, may take before the database is taken for lost (one that freezes rather than goes
+ *   away is noticed so, well before queryTimeoutMs); DEFAULT_VERSION_TIMEOUT_MS unless given.
  */
+
+/** How long the read of a PostgreSQL store's version may take unless set otherwise. */
+export const DEFAULT_VERSION_TIMEOUT_MS = 2_000;
 
 /** @typedef {{ kind: 'sqlite', file: string } | PostgresSettings} StoreSettings */
 
@@ -124,6 +130,19 @@ export class VersionConflictError extends Error {
     this.name = 'VersionConflictError';
     this.list = list;
     this.current = current;
+  }
+}
+
+/**
+ * The store is there but every connection to it is taken for longer than a request may wait (by
+ * a crowd of requests, not by an outage); nothing was changed. Answered 503, like an outage, but
+ * not taken for one.
+ */
+export class StoreBusyError extends StoreUnavailableError {
+  /** @param {string} message @param {{ cause?: unknown }} [options] */
+  constructor(message, options) {
+    super(message, options);
+    this.name = 'StoreBusyError';
   }
 }
 

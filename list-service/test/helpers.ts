@@ -19,8 +19,16 @@ declare module 'vitest' {
 export const STORE_KIND: StoreSettings['kind'] =
   process.env.LIST_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** The pool and timeouts of the tests' PostgreSQL stores. */
-export const TEST_DATABASE = { poolSize: 4, connectTimeoutMs: 5_000, queryTimeoutMs: 10_000 };
+/**
+ * The pool and timeouts of the tests' PostgreSQL stores; the version read is given more time than
+ * by default, as a loaded test machine can be slow without the database being frozen.
+ */
+export const TEST_DATABASE = {
+  poolSize: 4,
+  connectTimeoutMs: 5_000,
+  queryTimeoutMs: 10_000,
+  versionTimeoutMs: 5_000,
+};
 
 /**
  * The settings of a new, empty PostgreSQL database on the server at `adminUrl` (the run's own

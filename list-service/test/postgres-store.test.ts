@@ -15,6 +15,7 @@ import {
   type StoreSettings,
 } from '../src/index.js';
 import { isUnreachable } from '../src/postgres-store.js';
+import { StoreBusyError } from '../src/store.js';
 import { SEMINARS, TEST_DATABASE, TOKEN, newDatabase } from './helpers.ts';
 
 let server: PostgresServer;
@@ -77,6 +78,7 @@ describe('settings', () => {
         LIST_DATABASE_URL: 'postgres://lists:s3cret@db.example:5432/lists',
         LIST_DATABASE_POOL_SIZE: '25',
         LIST_DATABASE_QUERY_TIMEOUT_MS: '2500',
+        LIST_DATABASE_VERSION_TIMEOUT_MS: '800',
       }).store,
     ).toEqual({
       kind: 'postgres',
@@ -84,6 +86,10 @@ describe('settings', () => {
       poolSize: 25,
       connectTimeoutMs: 5_000,
       queryTimeoutMs: 2_500,
+      versionTimeoutMs: 800,
+    });
+    expect(readConfig({ LIST_DATABASE_URL: 'postgres://db/lists' }).store).toMatchObject({
+      versionTimeoutMs: 2_000,
     });
   });
 
@@ -245,6 +251,35 @@ describe('an unreachable database', () => {
 
   it('without waiting, opening fails at once', async () => {
     await expect(openStore(await nowhere(), { wait: false })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('every connection taken for longer than a request may wait: busy, not lost', async () => {
+    const database = await newDatabase(server.url);
+    if (database.kind !== 'postgres') throw new Error('a PostgreSQL database was expected');
+    const settings = { ...database, poolSize: 1, connectTimeoutMs: 300 };
+    const error = vi.fn();
+    const store: ListStore = await open(settings, { log: { info: vi.fn(), warn: vi.fn(), error } });
+    // A staff read holds the one connection, waiting on a lock the test holds.
+    const holder = new pg.Client({ connectionString: settings.url });
+    await holder.connect();
+    closers.push(() => holder.end());
+    await holder.query('BEGIN');
+    await holder.query('LOCK TABLE seminar IN ACCESS EXCLUSIVE MODE');
+    const held = store.entries(LISTS.seminars);
+    await vi.waitFor(async () => {
+      const rows = await query(
+        settings,
+        "SELECT 1 FROM pg_stat_activity WHERE application_name = 'velkora-lists' AND wait_event_type = 'Lock'",
+      );
+      expect(rows).toHaveLength(1);
+    });
+
+    await expect(store.version()).rejects.toBeInstanceOf(StoreBusyError);
+    await holder.query('COMMIT');
+    await expect(held).resolves.toEqual([]);
+    // Not taken for an outage: nothing said, and the store answers at once.
+    expect(error).not.toHaveBeenCalled();
+    await expect(store.version()).resolves.toMatch(/^\d+$/);
   });
 
   it('a statement the database refuses is a fault, not an outage', async () => {

@@ -157,3 +157,58 @@ describe('held replies', () => {
     await expect(tomorrow).rejects.toBe(failure);
   });
 });
+
+describe('how old a held reply may be while the store cannot be read', () => {
+  const MAX_AGE_MS = 60_000;
+  const unreachable = new StoreUnavailableError('The database cannot be reached just now');
+
+  /** Replies on a fake store and clock: a reply read at 0, found current again at `confirmedAt`. */
+  async function heldSince(confirmedAt: number) {
+    const fake = heldStore();
+    const clock = { now: 0 };
+    const lines = log();
+    const replies = heldReplies(fake.store, lines, { maxAgeMs: MAX_AGE_MS, clock: () => clock.now });
+    const answer = async (outcome: 'read' | 'fail') => {
+      const reply = replies.answer(key);
+      await settle();
+      if (outcome === 'read') fake.answerRead();
+      else fake.failRead(unreachable);
+      return text(await reply);
+    };
+    expect(await answer('read')).toBe('["list at 1"]');
+    clock.now = confirmedAt;
+    expect(await answer('read')).toBe('["list at 1"]');
+    return { fake, clock, lines, answer };
+  }
+
+  it.each([
+    ['just within the bound', MAX_AGE_MS - 1, true],
+    ['past the bound', MAX_AGE_MS + 1, false],
+  ])('%s of the last read that found it current (%i ms): served is %s', async (_case, age, served) => {
+    const { clock, lines, answer } = await heldSince(5_000);
+    clock.now = 5_000 + age;
+    if (served) expect(await answer('fail')).toBe('["list at 1"]');
+    else {
+      await expect(answer('fail')).rejects.toThrow(/too old to serve/);
+      await expect(answer('fail')).rejects.toBeInstanceOf(StoreUnavailableError);
+      // Told once, not at each request.
+      const told = lines.warn.mock.calls.filter(([, message]) => /too old to serve/.test(message));
+      expect(told).toHaveLength(1);
+      // Once the store answers, the reply is current again and served.
+      expect(await answer('read')).toBe('["list at 1"]');
+      clock.now += MAX_AGE_MS - 1;
+      expect(await answer('fail')).toBe('["list at 1"]');
+    }
+  });
+
+  it('a version read that found a newer version does not make the older reply current', async () => {
+    const { fake, clock, answer } = await heldSince(0);
+    // The version moved on, but the new reply could not be read: the one held is as old as before.
+    fake.publish('2');
+    fake.reads.mockRejectedValueOnce(unreachable);
+    clock.now = MAX_AGE_MS / 2;
+    expect(await answer('read')).toBe('["list at 1"]');
+    clock.now = MAX_AGE_MS + 1;
+    await expect(answer('fail')).rejects.toThrow(/too old to serve/);
+  });
+});
