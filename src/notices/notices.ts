@@ -62,9 +62,10 @@ const WORD_BREAK_REACH = 200;
 
 /**
  * What a card shows of a notice's text: the whole text when it is at most CARD_TEXT_LENGTH
- * characters on at most CARD_TEXT_LINES lines, otherwise its beginning up to the last space before
- * either limit (or right at the limit when no space is near), without a half of a character made of
- * two code units; `clipped` says which.
+ * characters on at most CARD_TEXT_LINES lines; otherwise its beginning, up to the end of the last
+ * line a card shows or, when the length limit comes first, up to the last space before it (right at
+ * the limit when no space is within WORD_BREAK_REACH), never half of a character made of two code
+ * units, without the spaces it ends in. `clipped` says which.
  */
 export function cardText(text: string): { shown: string; clipped: boolean } {
   let end = Math.min(text.length, CARD_TEXT_LENGTH);
@@ -92,10 +93,10 @@ export function cardText(text: string): { shown: string; clipped: boolean } {
 const PIECE_LENGTH = 2000;
 
 /**
- * A long text cut into pieces of about PIECE_LENGTH characters for a list that makes only those
- * near the visible part: at line breaks where a line ends near that length (the break stays at the
- * end of its piece), within a longer line after a space, and otherwise right at the length (not
- * between the two code units of one character). The pieces put together are the text.
+ * A long text cut into pieces of at most PIECE_LENGTH code units for a list that makes only those
+ * near the visible part: each piece ends after the last line break in its second half; failing
+ * that, after the last space there; failing that, right at the length, but not between the two
+ * code units of one character. The pieces put together are the text.
  */
 export function textPieces(text: string): string[] {
   const pieces: string[] = [];
