@@ -275,6 +275,110 @@ test.describe('with a database of its own', () => {
       .screenshot({ path: `${screens}/notices-long-header.png` });
   });
 
+  /** A row of a list as scrollThrough reads it: a card's three texts, and the row's whole text. */
+  interface ReadRow extends ShownCard {
+    content: string | null;
+  }
+
+  /**
+   * Scrolls the list box `box` of the page on top down a box's height at a time, to its end, and
+   * gives each row (`row`) seen on the way, by its index: rows exist only near the visible part,
+   * and the board reads further notices as its end comes near.
+   */
+  async function scrollThrough(page: Page, box: string, row: string) {
+    const seen = new Map<number, ReadRow>();
+    let still = 0;
+    await expect
+      .poll(
+        async () => {
+          const step = await topPage(page)
+            .locator(box)
+            .evaluate((element, row) => {
+              const rows = [...element.querySelectorAll(row)].map((each) => ({
+                index: Number(each.getAttribute('data-index')),
+                poster: each.querySelector('.notice-poster')?.textContent ?? null,
+                date: each.querySelector('.notice-date')?.textContent ?? null,
+                text: each.querySelector('.notice-text')?.textContent ?? null,
+                content: each.textContent,
+              }));
+              const before = element.scrollTop;
+              element.scrollTop = before + element.clientHeight;
+              return { rows, moved: element.scrollTop !== before };
+            }, row);
+          for (const { index, ...read } of step.rows) seen.set(index, read);
+          still = step.moved ? 0 : still + 1;
+          return still;
+        },
+        { timeout: 60_000, intervals: [50] },
+      )
+      // At the end, and nothing more arrived for a few rounds.
+      .toBeGreaterThanOrEqual(5);
+    return [...seen.entries()].sort(([a], [b]) => a - b);
+  }
+
+  test('a board of many pages of notices shows every one of them, in key order, as it is scrolled', async ({
+    page,
+  }) => {
+    const count = 134;
+    const written = Object.fromEntries(
+      Array.from({ length: count }, (_, index) => [
+        `-Pk${String(index).padStart(4, '0')}`,
+        {
+          main_nottice: `Notice number ${index}.`,
+          not_date: `${(index % 28) + 1} May 2026`,
+          postrd_by: 'Office',
+        },
+      ]),
+    );
+    own = await ownDatabase(page, withNotice(written));
+    await openBoard(page);
+    await expect(board(page).locator('.notice-card').first()).toContainText('Notice number 0.');
+
+    const rows = await scrollThrough(page, '.notice-list', '.notice-list-item');
+    expect(rows.map(([index]) => index)).toEqual(Array.from({ length: count }, (_, index) => index));
+    expect(rows.map(([, { poster, date, text }]) => ({ poster, date, text }))).toEqual(
+      Object.values(written).map(cardOf),
+    );
+  });
+
+  test('a giant notice shows its beginning in its card and the whole of it on a page of its own', async ({
+    page,
+  }) => {
+    const paragraph = (index: number) =>
+      `${index}. The timetable of every batch is below; read it before your next class. `.repeat(12);
+    const text = Array.from({ length: 400 }, (_, index) => paragraph(index)).join('\n');
+    const giant = { main_nottice: text, not_date: '3 March 2026', postrd_by: 'Exam Controller' };
+    const after = { main_nottice: 'After the long one.', not_date: '4 March 2026', postrd_by: 'Front Desk' };
+    own = await ownDatabase(page, withNotice({ '-Pa-giant': giant, '-Pb-after': after }));
+    await openBoard(page);
+
+    await expect.poll(async () => (await shownCards(page)).length).toBe(2);
+    const [card, next] = await shownCards(page);
+    expect(card!.poster).toBe('Posted by : Exam Controller');
+    expect(card!.text!.endsWith('…')).toBe(true);
+    expect(text.startsWith(card!.text!.slice(0, -1))).toBe(true);
+    // A card shows at most 1,500 characters of a text, and its "…".
+    expect(card!.text!.length).toBeLessThanOrEqual(1501);
+    expect(next).toEqual(cardOf(after));
+    const readAll = board(page).getByRole('button', { name: 'Read the whole notice', exact: true });
+    await readAll.scrollIntoViewIfNeeded();
+    await expect(readAll).toBeInViewport();
+    await page.screenshot({ path: `${screens}/notices-giant-card.png` });
+
+    await readAll.tap();
+    const whole = topPage(page).locator('[data-page="NoticeText"]');
+    await expect(whole).toBeVisible();
+    await expect(whole.locator('.notice-poster')).toHaveText('Posted by : Exam Controller');
+    await expect(whole.locator('.notice-date')).toHaveText('3 March 2026');
+    const pieces = await scrollThrough(page, '.notice-whole', '.notice-whole-piece');
+    expect(pieces.map(([index]) => index)).toEqual(pieces.map((_, index) => index));
+    expect(pieces.map(([, { content }]) => content).join('')).toBe(text);
+
+    await whole.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expect(topPage(page).locator('[data-page="AllNotice"]')).toBeVisible();
+    await expect.poll(() => shownCards(page)).toEqual([{ ...card }, cardOf(after)]);
+  });
+
   /** Nodes that hold no notice: the board says so in one line, once the database has answered. */
   const EMPTY_BOARDS: Array<{ name: string; notice: unknown; screenshot?: string }> = [
     { name: 'no Notice node', notice: undefined, screenshot: 'notices-empty.png' },

@@ -55,6 +55,29 @@ export async function readOnce(path: string): Promise<NodeValue> {
   return { value: snapshot.val(), children };
 }
 
+/**
+ * Reads once a page of a node's children in key order: the first `limit` of them, or with `after`
+ * the first `limit` whose keys come after that key. Only the page travels, however many children
+ * the node holds; a node without children (missing, or a text) gives none. Rejects when the read is
+ * refused or fails.
+ */
+export async function readChildren(
+  path: string,
+  limit: number,
+  after?: string,
+): Promise<NodeValue['children']> {
+  const { db, sdk } = await connect();
+  const from = after === undefined ? [] : [sdk.startAfter(after)];
+  const snapshot = await sdk.get(
+    sdk.query(sdk.ref(db, path), sdk.orderByKey(), ...from, sdk.limitToFirst(limit)),
+  );
+  const children: NodeValue['children'] = [];
+  snapshot.forEach((child) => {
+    children.push([child.key, child.val()]);
+  });
+  return children;
+}
+
 /** A new key for a record under `path`, made by the client as `pushRecord` makes them; nothing is written. */
 export async function newRecordKey(path: string): Promise<string> {
   const { db, sdk } = await connect();

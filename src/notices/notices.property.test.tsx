@@ -12,10 +12,12 @@ import {
   watchCrashes,
   withReplay,
 } from '../testing';
-import { noticesOf } from './notices';
+import { noticesOf, textPieces } from './notices';
 
-const calls = vi.hoisted(() => ({ read: vi.fn<(path: string) => Promise<NodeValue>>() }));
-vi.mock('../data/database', () => ({ readOnce: calls.read }));
+const calls = vi.hoisted(() => ({
+  read: vi.fn<(path: string, limit: number, after?: string) => Promise<NodeValue['children']>>(),
+}));
+vi.mock('../data/database', () => ({ readChildren: calls.read }));
 vi.mock('../platform/back-key', () => import('../testing/back-key'));
 
 const { AllNotice } = await import('./all-notice');
@@ -25,9 +27,20 @@ vi.setConfig({ testTimeout: 60_000 });
 
 const FIELDS = ['main_nottice', 'not_date', 'postrd_by'] as const;
 
-/** The notices a node holds: only a keyed collection holds any, and only its children that are maps. */
+/**
+ * Whether the database client reads a node with these keys as a list: every key a whole number
+ * written without leading zeros, and the highest below twice their number.
+ */
+const readAsList = (keys: readonly string[]) =>
+  keys.every((key) => key === '0' || /^[1-9][0-9]*$/.test(key)) &&
+  keys.reduce((highest, key) => Math.max(highest, Number(key)), -1) < 2 * keys.length;
+
+/**
+ * The notices a node holds: only a keyed collection holds any (one the client would not read as a
+ * list), and only its children that are maps.
+ */
 const expectedNotices = (node: NodeValue) =>
-  isMap(node.value)
+  isMap(node.value) && !readAsList(node.children.map(([key]) => key))
     ? node.children
         .map(([, child]) => child)
         .filter(isMap)
@@ -41,7 +54,8 @@ describe('notices of any node', () => {
   it('are the maps among the children of a keyed node, in delivery order, each field shown by its kind', () => {
     fc.assert(
       fc.property(board, (node) => {
-        expect(noticesOf(node)).toEqual(expectedNotices(node));
+        // A board of six notices is read in one page, which holds them all.
+        expect(noticesOf(node.children, true)).toEqual(expectedNotices(node));
       }),
       withReplay({ numRuns: 1000 }),
     );
@@ -63,7 +77,7 @@ describe('notice board with any node', () => {
     await fc.assert(
       fc.asyncProperty(board, async (node) => {
         try {
-          calls.read.mockResolvedValue(node);
+          calls.read.mockResolvedValue(node.children);
           renderPage(<AllNotice />, { screen: SCREEN });
           await act(async () => {});
           const expected = expectedNotices(node).map((notice) => ({
@@ -79,6 +93,35 @@ describe('notice board with any node', () => {
         }
       }),
       withReplay({ numRuns: 100 }),
+    );
+  });
+});
+
+describe('the pieces of a whole notice', () => {
+  const longText = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 9000 }),
+    fc
+      .array(fc.constantFrom('word ', 'x', '\n', '😀', ' ', '\t', 'longerword'), { maxLength: 3000 })
+      .map((parts) => parts.join('')),
+  );
+
+  it('put together are the text, each of at most 2,000 code units, none cutting a character in two', () => {
+    fc.assert(
+      fc.property(longText, (text) => {
+        const pieces = textPieces(text);
+        expect(pieces.join('')).toBe(text);
+        for (const [index, piece] of pieces.entries()) {
+          expect(piece.length).toBeLessThanOrEqual(2000);
+          if (index < pieces.length - 1) expect(piece.length).toBeGreaterThan(0);
+          // A piece that ends in the first half of a character of two code units splits it.
+          const last = piece.charCodeAt(piece.length - 1);
+          const next = pieces[index + 1]?.charCodeAt(0);
+          expect(
+            last >= 0xd800 && last <= 0xdbff && next !== undefined && next >= 0xdc00 && next <= 0xdfff,
+          ).toBe(false);
+        }
+      }),
+      withReplay({ numRuns: 300 }),
     );
   });
 });

@@ -1,5 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useLayoutEffect, useRef, type AriaRole, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type AriaRole,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -30,6 +38,12 @@ export interface VirtualListProps<T> {
   rowStyle?: CSSProperties;
   role?: AriaRole;
   'aria-label'?: string;
+  /**
+   * Told, after each render that changed them, the index of the last row that exists (the visible
+   * part and the rows made beyond it) and the number of rows: a list that reads its items page by
+   * page reads on when the end comes near.
+   */
+  onRowsMade?: (lastRow: number, rows: number) => void;
   /** Data attributes of the scroll box. */
   [data: `data-${string}`]: string | undefined;
 }
@@ -50,13 +64,15 @@ export function VirtualList<T>({
   trackClassName,
   rowClassName,
   rowStyle,
+  onRowsMade,
   ...scrollBox
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const rowCount = Math.ceil(items.length / columns);
   // The virtualizer keeps its own state and asks for renders itself; this component is not memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: Math.ceil(items.length / columns),
+    count: rowCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan,
@@ -76,13 +92,19 @@ export function VirtualList<T>({
     virtualizer.measure({ keepMeasured: true });
   }, [virtualizer, rowHeight]);
 
+  const rows = virtualizer.getVirtualItems();
+  const lastRow = rows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    onRowsMade?.(lastRow, rowCount);
+  }, [onRowsMade, lastRow, rowCount]);
+
   return (
     <div ref={scroller} className={classes('virtual-list bar-clear', className)} {...scrollBox}>
       <div
         className={classes('virtual-list-track', trackClassName)}
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const first = row.index * columns;
           return (
             <div
