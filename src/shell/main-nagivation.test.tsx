@@ -20,7 +20,11 @@ const calls = vi.hoisted(() => ({
   version: vi.fn<() => Promise<string>>(),
   link: vi.fn<(url: string) => Promise<void>>(),
 }));
-vi.mock('../data/database', () => ({ readOnce: calls.read }));
+// The notice board reads by pages; those reads stay pending too.
+vi.mock('../data/database', () => ({
+  readOnce: calls.read,
+  readChildren: () => new Promise<never>(() => {}),
+}));
 vi.mock('../platform/app-info', () => ({ getVersionName: calls.version }));
 vi.mock('../platform/links', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/links')>()),
