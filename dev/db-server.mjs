@@ -96,7 +96,7 @@ const require = createRequire(import.meta.url);
  * @property {() => void} terminate
  *
  * @typedef {object} SocketServer
- * @property {(event: 'connection' | 'error', cb: (arg: any) => void) => void} on
+ * @property {(event: 'connection' | 'error', cb: (...args: any[]) => void) => void} on
  * @property {(event: 'connection', ws: ClientSocket, request: import('node:http').IncomingMessage) => boolean} emit
  * @property {(request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex,
  *   head: Buffer, cb: (ws: ClientSocket) => void) => void} handleUpgrade
@@ -129,14 +129,14 @@ const { getFirebaseHash } = /** @type {{ getFirebaseHash(value: unknown): string
 /** Largest text frame either side sends; longer messages are split. */
 const MAX_FRAME = 16384;
 
+/** How long a client closed for what it sent has to take the close frame before it is cut off. */
+const CLOSE_GRACE_MS = 1000;
+
 /**
  * Most children one merge may set. Each child costs the rules, the data and the journal about a
  * tenth of a millisecond, and the other clients wait meanwhile; the app writes one record at a time.
  */
-export const MAX_MERGE_CHILDREN = 200;
-
-/** How long a client closed for what it sent may take to answer the close before it is cut off. */
-const CLOSE_GRACE_MS = 1000;
+export const MAX_MERGE_CHILDREN = 100;
 
 /** A problem with the configuration or the files, reported without a stack. */
 export class DatabaseStartError extends Error {
@@ -202,10 +202,10 @@ function serialize(data) {
 }
 
 /**
- * Longest message, in characters, a client may send: a message of more closes its connection. The
- * largest write the rules let through is a merge of MAX_MERGE_CHILDREN registrations, each of under
- * 500 characters with the longest members the rules allow; the pieces of a long message are
- * MAX_FRAME characters each.
+ * Longest message, in characters, a client may send: a message of more closes its connection, and
+ * no more of it is held than this. The largest write the rules let through, a merge of
+ * MAX_MERGE_CHILDREN registrations with the longest members they allow, is well under it (about
+ * 50,000); the pieces of a long message are MAX_FRAME characters each.
  */
 export const MAX_MESSAGE = 256 * 1024;
 
@@ -738,102 +738,106 @@ function serveConnections(server, { store, log, plan }) {
     );
   };
 
-  server.wss.on('connection', (ws) => {
-    // firebase-server's own listener, attached before this one; it now sees only requests that
-    // passed the checks, each as one message.
-    const firebaseListeners = ws.listeners('message');
-    for (const listener of firebaseListeners) ws.off('message', /** @type {any} */ (listener));
-    /** @param {unknown} message */
-    const pass = (message) => {
-      const text = JSON.stringify(message);
-      for (const listener of firebaseListeners) listener.call(ws, text);
-    };
+  server.wss.on(
+    'connection',
+    (/** @type {ClientSocket} */ ws, /** @type {import('node:http').IncomingMessage} */ request) => {
+      // firebase-server's own listener, attached before this one; it now sees only requests that
+      // passed the checks, each as one message.
+      const firebaseListeners = ws.listeners('message');
+      for (const listener of firebaseListeners) ws.off('message', /** @type {any} */ (listener));
+      /** @param {unknown} message */
+      const pass = (message) => {
+        const text = JSON.stringify(message);
+        for (const listener of firebaseListeners) listener.call(ws, text);
+      };
 
-    // A protocol error (a frame that is not UTF-8, one too long) closes this connection only.
-    ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
+      // A protocol error (a frame that is not UTF-8, one too long) closes this connection only.
+      ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
 
-    /** @type {Connection} */
-    const conn = { ws, token: null, replies: Promise.resolve() };
+      /** @type {Connection} */
+      const conn = { ws, token: null, replies: Promise.resolve() };
 
-    /** @param {unknown} message */
-    const handle = (message) => {
-      if (!isObject(message) || message.t !== 'd' || !isObject(message.d)) return;
-      const request = message.d;
-      const id = requestIdOf(request);
-      // Nothing can be answered to a request without a number.
-      if (id === undefined) return;
-      const action = request.a;
-      const body = request.b;
-      const isWrite = action === 'p' || action === 'm';
-      try {
-        if (isWrite) {
-          answerInTurn(conn, id, write(conn, id, action === 'm', body));
-          return;
-        }
-        if (action === 'g') {
-          get(conn, id, body);
-          return;
-        }
-        if (action === 'l' || action === 'q' || action === 'auth' || action === 'gauth') {
-          if (!isObject(body)) {
-            answer(ws, id, 'error', 'The request has no body');
+      /** @param {unknown} message */
+      const handle = (message) => {
+        if (!isObject(message) || message.t !== 'd' || !isObject(message.d)) return;
+        const request = message.d;
+        const id = requestIdOf(request);
+        // Nothing can be answered to a request without a number.
+        if (id === undefined) return;
+        const action = request.a;
+        const body = request.b;
+        const isWrite = action === 'p' || action === 'm';
+        try {
+          if (isWrite) {
+            answerInTurn(conn, id, write(conn, id, action === 'm', body));
             return;
           }
-          if (action === 'l' || action === 'q') {
-            const where = readPath(body.p);
-            if ('error' in where) {
-              answer(ws, id, 'invalid_path', where.error);
-              return;
-            }
-            if (body.q !== undefined && !isObject(body.q)) {
-              answer(ws, id, 'error', 'A query must be an object');
-              return;
-            }
-            // firebase-server checks the listen against the engine's data; it gets what the
-            // rules of this path see.
-            if (engine !== null) {
-              server.targaryen = /** @type {RulesDatabase} */ (
-                /** @type {unknown} */ (rulesFor(where.path, 'read', null))
-              );
-            }
-            pass({ ...message, d: { ...request, b: { ...body, p: `/${where.path}` } } });
+          if (action === 'g') {
+            get(conn, id, body);
             return;
           }
-          pass(message);
-          // firebase-server keeps the token it could decode (not the admin secret) for its
-          // rules; the writes and reads answered here use the same.
-          if (body.cred !== server.authSecret) {
-            try {
-              server.tokenValidator.decode(body.cred);
-              conn.token = body.cred;
-            } catch {
-              // Refused; firebase-server has answered so.
+          if (action === 'l' || action === 'q' || action === 'auth' || action === 'gauth') {
+            if (!isObject(body)) {
+              answer(ws, id, 'error', 'The request has no body');
+              return;
+            }
+            if (action === 'l' || action === 'q') {
+              const where = readPath(body.p);
+              if ('error' in where) {
+                answer(ws, id, 'invalid_path', where.error);
+                return;
+              }
+              if (body.q !== undefined && !isObject(body.q)) {
+                answer(ws, id, 'error', 'A query must be an object');
+                return;
+              }
+              // firebase-server checks the listen against the engine's data; it gets what the
+              // rules of this path see.
+              if (engine !== null) {
+                server.targaryen = /** @type {RulesDatabase} */ (
+                  /** @type {unknown} */ (rulesFor(where.path, 'read', null))
+                );
+              }
+              pass({ ...message, d: { ...request, b: { ...body, p: `/${where.path}` } } });
+              return;
+            }
+            pass(message);
+            // firebase-server keeps the token it could decode (not the admin secret) for its
+            // rules; the writes and reads answered here use the same.
+            if (body.cred !== server.authSecret) {
+              try {
+                server.tokenValidator.decode(body.cred);
+                conn.token = body.cred;
+              } catch {
+                // Refused; firebase-server has answered so.
+              }
             }
           }
+          // Other requests (unlisten, stats, disconnect operations) are not served, as before.
+        } catch (err) {
+          log(`A request (${JSON.stringify(action)}) failed: ${messageOf(err)}`);
+          const reply = /** @type {[string, unknown]} */ (['error', messageOf(err)]);
+          if (isWrite) answerInTurn(conn, id, reply);
+          else answer(ws, id, ...reply);
         }
-        // Other requests (unlisten, stats, disconnect operations) are not served, as before.
-      } catch (err) {
-        log(`A request (${JSON.stringify(action)}) failed: ${messageOf(err)}`);
-        const reply = /** @type {[string, unknown]} */ (['error', messageOf(err)]);
-        if (isWrite) answerInTurn(conn, id, reply);
-        else answer(ws, id, ...reply);
-      }
-    };
+      };
 
-    const read = createFrameReader(handle, {
-      maxMessage: MAX_MESSAGE,
-      onTooLong: () => {
-        log(`Closed a client connection: it sent a message of more than ${MAX_MESSAGE} characters`);
-        ws.close(1009, 'Message too big');
-        // A client that does not answer the close is cut off.
-        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
-      },
-    });
-    ws.on('message', (/** @type {unknown} */ data) => {
-      // The protocol is text; binary frames are dropped.
-      if (typeof data === 'string') read(data);
-    });
-  });
+      const read = createFrameReader(handle, {
+        maxMessage: MAX_MESSAGE,
+        onTooLong: () => {
+          log(`Closed a client connection: it sent a message of more than ${MAX_MESSAGE} characters`);
+          // Nothing more it sends is read: its close frame would come only after all of that.
+          request.socket.pause();
+          ws.close(1009, 'Message too big');
+          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+        },
+      });
+      ws.on('message', (/** @type {unknown} */ data) => {
+        // The protocol is text; binary frames are dropped.
+        if (typeof data === 'string') read(data);
+      });
+    },
+  );
 
   server.wss.on('error', (err) => log(`The database's socket failed: ${messageOf(err)}`));
 }
