@@ -8,6 +8,11 @@
  * - checks every request before it is served: one that is malformed is
  *   answered with an error when it carries a request number and dropped
  *   otherwise, and nothing a client sends ends the process;
+ * - bounds what one client can make it hold or do: a message of more than
+ *   MAX_MESSAGE characters closes the connection, and a merge sets at most
+ *   MAX_MERGE_CHILDREN children, each decided by the rules on its own;
+ * - serves a connection only once every handler is attached: one taken while
+ *   the server still prepares its files waits;
  * - answers one-time reads (`get()`, action "g"), which firebase-server ignores;
  * - answers writes itself (put "p", merge "m"): applied in the order they
  *   arrive, checked against the rules, and confirmed only once they are in the
@@ -96,7 +101,10 @@ const require = createRequire(import.meta.url);
  * @property {() => void} terminate
  *
  * @typedef {object} SocketServer
- * @property {(event: 'connection' | 'error', cb: (...args: any[]) => void) => void} on
+ * @property {{
+ *   (event: 'connection', cb: (ws: ClientSocket, upgrade: import('node:http').IncomingMessage) => void): void,
+ *   (event: 'error', cb: (err: Error) => void): void,
+ * }} on
  * @property {(event: 'connection', ws: ClientSocket, request: import('node:http').IncomingMessage) => boolean} emit
  * @property {(request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex,
  *   head: Buffer, cb: (ws: ClientSocket) => void) => void} handleUpgrade
@@ -609,25 +617,17 @@ function serveConnections(server, { store, log, plan }) {
    */
   const decideMerge = (dataPath, children, auth, now) => {
     const base = dataPath === '' ? [] : dataPath.split('/');
+    /** @type {[string, string[]][]} each child's key and the segments of its path */
     const childPaths = Object.keys(children).map((key) => [
       key,
       [...base, ...key.split('/').filter((segment) => segment.length > 0)],
     ]);
     const byChild =
-      engine !== null &&
-      childPaths.every(
-        ([, segments]) => plan.dataDepth(/** @type {string[]} */ (segments), 'write') > base.length,
-      );
+      engine !== null && childPaths.every(([, segments]) => plan.dataDepth(segments, 'write') > base.length);
     if (!byChild) return rulesFor(dataPath, 'write', auth).update(dataPath, children, now);
     for (const [key, segments] of childPaths) {
-      const childPath = /** @type {string[]} */ (segments).join('/');
-      const decided = rulesFor(childPath, 'write', auth).write(
-        childPath,
-        children[/** @type {string} */ (key)],
-        {
-          now,
-        },
-      );
+      const childPath = segments.join('/');
+      const decided = rulesFor(childPath, 'write', auth).write(childPath, children[key], { now });
       if (!decided.allowed) return decided;
     }
     return { allowed: true };
@@ -738,106 +738,103 @@ function serveConnections(server, { store, log, plan }) {
     );
   };
 
-  server.wss.on(
-    'connection',
-    (/** @type {ClientSocket} */ ws, /** @type {import('node:http').IncomingMessage} */ request) => {
-      // firebase-server's own listener, attached before this one; it now sees only requests that
-      // passed the checks, each as one message.
-      const firebaseListeners = ws.listeners('message');
-      for (const listener of firebaseListeners) ws.off('message', /** @type {any} */ (listener));
-      /** @param {unknown} message */
-      const pass = (message) => {
-        const text = JSON.stringify(message);
-        for (const listener of firebaseListeners) listener.call(ws, text);
-      };
+  server.wss.on('connection', (ws, upgrade) => {
+    // firebase-server's own listener, attached before this one; it now sees only requests that
+    // passed the checks, each as one message.
+    const firebaseListeners = ws.listeners('message');
+    for (const listener of firebaseListeners) ws.off('message', /** @type {any} */ (listener));
+    /** @param {unknown} message */
+    const pass = (message) => {
+      const text = JSON.stringify(message);
+      for (const listener of firebaseListeners) listener.call(ws, text);
+    };
 
-      // A protocol error (a frame that is not UTF-8, one too long) closes this connection only.
-      ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
+    // A protocol error (a frame that is not UTF-8, one too long) closes this connection only.
+    ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
 
-      /** @type {Connection} */
-      const conn = { ws, token: null, replies: Promise.resolve() };
+    /** @type {Connection} */
+    const conn = { ws, token: null, replies: Promise.resolve() };
 
-      /** @param {unknown} message */
-      const handle = (message) => {
-        if (!isObject(message) || message.t !== 'd' || !isObject(message.d)) return;
-        const request = message.d;
-        const id = requestIdOf(request);
-        // Nothing can be answered to a request without a number.
-        if (id === undefined) return;
-        const action = request.a;
-        const body = request.b;
-        const isWrite = action === 'p' || action === 'm';
-        try {
-          if (isWrite) {
-            answerInTurn(conn, id, write(conn, id, action === 'm', body));
-            return;
-          }
-          if (action === 'g') {
-            get(conn, id, body);
-            return;
-          }
-          if (action === 'l' || action === 'q' || action === 'auth' || action === 'gauth') {
-            if (!isObject(body)) {
-              answer(ws, id, 'error', 'The request has no body');
-              return;
-            }
-            if (action === 'l' || action === 'q') {
-              const where = readPath(body.p);
-              if ('error' in where) {
-                answer(ws, id, 'invalid_path', where.error);
-                return;
-              }
-              if (body.q !== undefined && !isObject(body.q)) {
-                answer(ws, id, 'error', 'A query must be an object');
-                return;
-              }
-              // firebase-server checks the listen against the engine's data; it gets what the
-              // rules of this path see.
-              if (engine !== null) {
-                server.targaryen = /** @type {RulesDatabase} */ (
-                  /** @type {unknown} */ (rulesFor(where.path, 'read', null))
-                );
-              }
-              pass({ ...message, d: { ...request, b: { ...body, p: `/${where.path}` } } });
-              return;
-            }
-            pass(message);
-            // firebase-server keeps the token it could decode (not the admin secret) for its
-            // rules; the writes and reads answered here use the same.
-            if (body.cred !== server.authSecret) {
-              try {
-                server.tokenValidator.decode(body.cred);
-                conn.token = body.cred;
-              } catch {
-                // Refused; firebase-server has answered so.
-              }
-            }
-          }
-          // Other requests (unlisten, stats, disconnect operations) are not served, as before.
-        } catch (err) {
-          log(`A request (${JSON.stringify(action)}) failed: ${messageOf(err)}`);
-          const reply = /** @type {[string, unknown]} */ (['error', messageOf(err)]);
-          if (isWrite) answerInTurn(conn, id, reply);
-          else answer(ws, id, ...reply);
+    /** @param {unknown} message */
+    const handle = (message) => {
+      if (!isObject(message) || message.t !== 'd' || !isObject(message.d)) return;
+      const request = message.d;
+      const id = requestIdOf(request);
+      // Nothing can be answered to a request without a number.
+      if (id === undefined) return;
+      const action = request.a;
+      const body = request.b;
+      const isWrite = action === 'p' || action === 'm';
+      try {
+        if (isWrite) {
+          answerInTurn(conn, id, write(conn, id, action === 'm', body));
+          return;
         }
-      };
+        if (action === 'g') {
+          get(conn, id, body);
+          return;
+        }
+        if (action === 'l' || action === 'q' || action === 'auth' || action === 'gauth') {
+          if (!isObject(body)) {
+            answer(ws, id, 'error', 'The request has no body');
+            return;
+          }
+          if (action === 'l' || action === 'q') {
+            const where = readPath(body.p);
+            if ('error' in where) {
+              answer(ws, id, 'invalid_path', where.error);
+              return;
+            }
+            if (body.q !== undefined && !isObject(body.q)) {
+              answer(ws, id, 'error', 'A query must be an object');
+              return;
+            }
+            // firebase-server checks the listen against the engine's data; it gets what the
+            // rules of this path see.
+            if (engine !== null) {
+              server.targaryen = /** @type {RulesDatabase} */ (
+                /** @type {unknown} */ (rulesFor(where.path, 'read', null))
+              );
+            }
+            pass({ ...message, d: { ...request, b: { ...body, p: `/${where.path}` } } });
+            return;
+          }
+          pass(message);
+          // firebase-server keeps the token it could decode (not the admin secret) for its
+          // rules; the writes and reads answered here use the same.
+          if (body.cred !== server.authSecret) {
+            try {
+              server.tokenValidator.decode(body.cred);
+              conn.token = body.cred;
+            } catch {
+              // Refused; firebase-server has answered so.
+            }
+          }
+        }
+        // Other requests (unlisten, stats, disconnect operations) are not served, as before.
+      } catch (err) {
+        log(`A request (${JSON.stringify(action)}) failed: ${messageOf(err)}`);
+        const reply = /** @type {[string, unknown]} */ (['error', messageOf(err)]);
+        if (isWrite) answerInTurn(conn, id, reply);
+        else answer(ws, id, ...reply);
+      }
+    };
 
-      const read = createFrameReader(handle, {
-        maxMessage: MAX_MESSAGE,
-        onTooLong: () => {
-          log(`Closed a client connection: it sent a message of more than ${MAX_MESSAGE} characters`);
-          // Nothing more it sends is read: its close frame would come only after all of that.
-          request.socket.pause();
-          ws.close(1009, 'Message too big');
-          setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
-        },
-      });
-      ws.on('message', (/** @type {unknown} */ data) => {
-        // The protocol is text; binary frames are dropped.
-        if (typeof data === 'string') read(data);
-      });
-    },
-  );
+    const read = createFrameReader(handle, {
+      maxMessage: MAX_MESSAGE,
+      onTooLong: () => {
+        log(`Closed a client connection: it sent a message of more than ${MAX_MESSAGE} characters`);
+        // Nothing more it sends is read: its close frame would come only after all of that.
+        upgrade.socket.pause();
+        ws.close(1009, 'Message too big');
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+      },
+    });
+    ws.on('message', (/** @type {unknown} */ data) => {
+      // The protocol is text; binary frames are dropped.
+      if (typeof data === 'string') read(data);
+    });
+  });
 
   server.wss.on('error', (err) => log(`The database's socket failed: ${messageOf(err)}`));
 }
