@@ -399,7 +399,7 @@ describe('clients that would hold the server up', () => {
       },
     ],
     [
-      'frames announced as one message that outgrow what a message may hold',
+      'pieces of a message each longer than the 16 KB the protocol sends',
       (wire) => {
         wire.send(String(Math.ceil(MAX_MESSAGE / 16384)));
         return flood(wire, `${piece}xxxx`, 64 * 1024 * 1024);
@@ -425,14 +425,26 @@ describe('clients that would hold the server up', () => {
     }
   });
 
-  it('reads a message as long as a message may be', async () => {
+  it.each<[string, number, string]>([
+    // The rules refuse so long a name, but the message is read and they decide.
+    ['as long as a message may be: read, and decided by the rules', MAX_MESSAGE, 'Permission denied'],
+    [
+      'one character longer: let pass unread, and refused',
+      MAX_MESSAGE + 1,
+      `The request is longer than ${MAX_MESSAGE} characters`,
+    ],
+    [
+      'of nine million characters: let pass unread, and refused',
+      9_000_000,
+      `The request is longer than ${MAX_MESSAGE} characters`,
+    ],
+  ])('answers a write in pieces %s', async (_label, length, reason) => {
     const wire = await Wire.open(running.port);
     try {
       const frame = (name: string) =>
         JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: `/${REGISTRATIONS}/-Long`, d: { name } } } });
-      // The rules refuse so long a name, but the message is read and answered.
-      sendInPieces(wire, frame('n'.repeat(MAX_MESSAGE - frame('').length)));
-      expect((await wire.answer(1)).s).toBe('permission_denied');
+      sendInPieces(wire, frame('n'.repeat(length - frame('').length)));
+      expect(await wire.answer(1)).toEqual({ s: 'permission_denied', d: reason });
       expect(await wire.request(2, 'g', { p: '/demo/update/version', q: {} })).toEqual({
         s: 'ok',
         d: '1.0.0',
@@ -460,10 +472,22 @@ describe('clients that would hold the server up', () => {
       },
     });
 
-  it.each<[string, number, 'one frame' | 'pieces', string | number]>([
+  it.each<[string, number, 'one frame' | 'pieces', number | Answer]>([
+    // A frame of more than a message may hold, which the SDK never sends: the client is closed.
     ['5,000 registrations in one frame of 1 MB', 5000, 'one frame', 1009],
-    ['5,000 registrations in pieces of 16 KB', 5000, 'pieces', 1009],
-    [`1,000 registrations, a message short enough`, 1000, 'pieces', 'error'],
+    // Pieces of a message too long to hold are let pass, and the write refused.
+    [
+      '5,000 registrations in pieces of 16 KB',
+      5000,
+      'pieces',
+      { s: 'permission_denied', d: `The request is longer than ${MAX_MESSAGE} characters` },
+    ],
+    [
+      '1,000 registrations, a message short enough',
+      1000,
+      'pieces',
+      { s: 'error', d: `A merge sets at most ${MAX_MERGE_CHILDREN} children` },
+    ],
   ])(
     'refuses a merge of %s, storing none, and serves the others meanwhile',
     async (_label, records, how, outcome) => {
@@ -476,10 +500,7 @@ describe('clients that would hold the server up', () => {
         await expectOthersServed();
         if (typeof outcome === 'number') expect(await closedWithin(wire, 20_000)).toBe(outcome);
         else {
-          expect(await wire.answer(1)).toEqual({
-            s: outcome,
-            d: `A merge sets at most ${MAX_MERGE_CHILDREN} children`,
-          });
+          expect(await wire.answer(1)).toEqual(outcome);
           expect(await wire.request(2, 'g', { p: '/demo/update/version', q: {} })).toEqual({
             s: 'ok',
             d: '1.0.0',

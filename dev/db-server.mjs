@@ -8,8 +8,9 @@
  * - checks every request before it is served: one that is malformed is
  *   answered with an error when it carries a request number and dropped
  *   otherwise, and nothing a client sends ends the process;
- * - bounds what one client can make it hold or do: a message of more than
- *   MAX_MESSAGE characters closes the connection, and a merge sets at most
+ * - bounds what one client can make it hold or do: a request of more than
+ *   MAX_MESSAGE characters is refused unread, a message of more than
+ *   MAX_SKIPPED closes the connection, and a merge sets at most
  *   MAX_MERGE_CHILDREN children, each decided by the rules on its own;
  * - serves a connection only once every handler is attached: one taken while
  *   the server still prepares its files waits;
@@ -210,10 +211,10 @@ function serialize(data) {
 }
 
 /**
- * Longest message, in characters, a client may send: a message of more closes its connection, and
- * no more of it is held than this. The largest write the rules let through, a merge of
- * MAX_MERGE_CHILDREN registrations with the longest members they allow, is well under it (about
- * 50,000); the pieces of a long message are MAX_FRAME characters each.
+ * Longest message, in characters, the server reads: no more of one is held than this, and the
+ * request of a longer one is refused (see MAX_SKIPPED). The largest write the rules let through,
+ * a merge of MAX_MERGE_CHILDREN registrations with the longest members they allow, is well under
+ * it (about 50,000); the pieces of a long message are MAX_FRAME characters each.
  */
 export const MAX_MESSAGE = 256 * 1024;
 
@@ -224,30 +225,46 @@ export const MAX_MESSAGE = 256 * 1024;
 const MAX_FRAME_BYTES = 3 * MAX_MESSAGE;
 
 /**
+ * Longest message, in characters, that pieces may announce at all: one longer closes the
+ * connection at once. One between MAX_MESSAGE and this is let pass without being held, and its
+ * request refused, so that a client sending one write too long (the SDK sends it again on every
+ * reconnection) is told so instead of being cut off for good.
+ */
+export const MAX_SKIPPED = 16 * 1024 * 1024;
+
+/**
  * Reassembles client messages from text frames. A message longer than one
  * frame is announced by a frame holding only the number of pieces. The
  * server's messages are framed the same way, so the same reader takes those
  * apart too (bench/lighthouse/database-tally.mjs reads both sides).
  *
- * With `maxMessage`, a message that would outgrow that many characters is never held: `onTooLong`
- * is called as soon as that is known (when a message announces more pieces of MAX_FRAME characters
- * than fit, or its pieces grow past it), and the reader takes nothing more.
+ * With `limit`, no message of more than `maxMessage` characters is held. One announced in pieces
+ * of MAX_FRAME characters at most, `maxSkipped` in all, is let pass: its first piece is given to
+ * `onSkipped` once its last has come. Any other (a frame alone that is too long, more pieces
+ * announced than `maxSkipped` takes, a piece longer than MAX_FRAME) calls `onTooLong` as soon as
+ * it is known, and the reader takes nothing more.
  *
  * @param {(message: unknown) => void} onMessage
- * @param {{ maxMessage?: number, onTooLong?: () => void }} [limit]
+ * @param {{ maxMessage: number, maxSkipped: number, onSkipped: (head: string) => void,
+ *   onTooLong: () => void }} [limit]
  * @returns {(frame: string) => void}
  */
-export function createFrameReader(onMessage, { maxMessage = Infinity, onTooLong = () => {} } = {}) {
-  const maxPieces = Math.ceil(maxMessage / MAX_FRAME);
+export function createFrameReader(onMessage, limit) {
+  const maxMessage = limit?.maxMessage ?? Infinity;
+  const maxPieces = limit ? Math.ceil(limit.maxSkipped / MAX_FRAME) : Infinity;
   let expected = 0;
   /** @type {string[]} */
   let pieces = [];
   let chars = 0;
+  /** The first piece of a message let pass, while its other pieces come. */
+  /** @type {string | null} */
+  let skipping = null;
   let stopped = false;
   const tooLong = () => {
     stopped = true;
     pieces = [];
-    onTooLong();
+    skipping = null;
+    limit?.onTooLong();
   };
   return (frame) => {
     if (stopped) return;
@@ -260,19 +277,33 @@ export function createFrameReader(onMessage, { maxMessage = Infinity, onTooLong 
         if (expected > maxPieces) tooLong();
         return;
       }
+      if (frame.length > maxMessage) {
+        tooLong();
+        return;
+      }
       expected = 1;
       pieces = [];
       chars = 0;
-    }
-    chars += frame.length;
-    if (chars > maxMessage) {
+    } else if (limit && frame.length > MAX_FRAME) {
       tooLong();
       return;
     }
-    pieces.push(frame);
-    if (pieces.length < expected) return;
+    chars += frame.length;
+    if (chars > maxMessage && skipping === null) {
+      skipping = pieces[0] ?? frame;
+      pieces = [];
+    }
+    if (skipping === null) pieces.push(frame);
+    expected -= 1;
+    if (expected > 0) return;
+    if (skipping !== null) {
+      const head = skipping;
+      skipping = null;
+      chars = 0;
+      limit?.onSkipped(head);
+      return;
+    }
     const text = pieces.join('');
-    expected = 0;
     pieces = [];
     chars = 0;
     let message;
@@ -822,8 +853,22 @@ function serveConnections(server, { store, log, plan }) {
 
     const read = createFrameReader(handle, {
       maxMessage: MAX_MESSAGE,
+      maxSkipped: MAX_SKIPPED,
+      onSkipped: (head) => {
+        // The request number and action open the message, as the SDK writes it.
+        const found =
+          /^\s*\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d+)\s*,\s*"a"\s*:\s*"(\w+)"/.exec(head);
+        if (!found) return;
+        const [, id, action] = found;
+        log(`Refused a request (${JSON.stringify(action)}) of more than ${MAX_MESSAGE} characters`);
+        const reason = `The request is longer than ${MAX_MESSAGE} characters`;
+        if (action === 'p' || action === 'm') answerInTurn(conn, Number(id), ['permission_denied', reason]);
+        else answer(ws, Number(id), 'error', reason);
+      },
       onTooLong: () => {
-        log(`Closed a client connection: it sent a message of more than ${MAX_MESSAGE} characters`);
+        log(
+          `Closed a client connection: it sent more than ${MAX_SKIPPED} characters as one message, or a frame too long`,
+        );
         // Nothing more it sends is read: its close frame would come only after all of that.
         upgrade.socket.pause();
         ws.close(1009, 'Message too big');
