@@ -1,8 +1,11 @@
 // The local database server against what a client or a crash can do to it: requests it cannot
 // serve, a kill in the middle of a burst of writes, the files a crash leaves, and compaction.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
@@ -22,7 +25,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { createFrameReader, startDatabase } from './db-server.mjs';
+import { createFrameReader, MAX_MERGE_CHILDREN, MAX_MESSAGE, startDatabase } from './db-server.mjs';
 import { withReplay } from '../src/testing/properties';
 
 type RunningDatabase = Awaited<ReturnType<typeof startDatabase>>;
@@ -316,6 +319,292 @@ describe('requests the server cannot serve', () => {
   });
 });
 
+/** Sends `text` as one message in pieces of 16 KB, announced first, as the SDK sends a long one. */
+function sendInPieces(wire: Wire, text: string) {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; start += 16384) pieces.push(text.slice(start, start + 16384));
+  wire.send(String(pieces.length));
+  for (const piece of pieces) wire.send(piece);
+}
+
+/**
+ * Sends `frame` over and over, each once the last is on its way, until the server closes the
+ * connection or `most` characters are sent; resolves with the characters sent.
+ */
+async function flood(wire: Wire, frame: string, most: number) {
+  let sent = 0;
+  let open = true;
+  void wire.closed.then(() => (open = false));
+  while (open && sent < most) {
+    const written = await new Promise<boolean>((resolve) => wire.ws.send(frame, (err) => resolve(!err)));
+    if (!written) break;
+    sent += frame.length;
+  }
+  return sent;
+}
+
+/** How the connection of `wire` ended within `ms`: its close code, or "still open". */
+function closedWithin(wire: Wire, ms: number) {
+  return Promise.race([
+    wire.closed,
+    new Promise<string>((resolve) => setTimeout(() => resolve('still open'), ms).unref()),
+  ]);
+}
+
+describe('clients that would hold the server up', () => {
+  let running: RunningDatabase;
+  const logged: string[] = [];
+  const STORED = 3750;
+  const stored = Object.fromEntries(
+    Array.from({ length: STORED }, (_, n) => [`-Stored${String(n).padStart(13, '0')}`, registration(n)]),
+  );
+
+  beforeAll(async () => {
+    const folder = await makeFolder({ ...seed, quarnel: { Interested_Students: stored } });
+    running = await start(folder, { log: (message) => logged.push(message) });
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+
+  const registrations = async () =>
+    Object.keys((await running.server.getValue(running.server.baseRef.child(REGISTRATIONS))) as object)
+      .length;
+
+  /** Another client's read and write, answered while `wire` is busy. */
+  let others = 0;
+  async function expectOthersServed() {
+    others += 1;
+    const n = others;
+    const other = await Wire.open(running.port);
+    try {
+      expect(await other.request(1, 'g', { p: '/demo/update/version', q: {} })).toEqual({
+        s: 'ok',
+        d: '1.0.0',
+      });
+      const key = `${REGISTRATIONS}/-Other${String(n).padStart(14, '0')}`;
+      expect(await other.request(2, 'p', { p: `/${key}`, d: registration(n) })).toEqual({ s: 'ok', d: {} });
+    } finally {
+      other.close();
+    }
+  }
+
+  const piece = 'x'.repeat(16384);
+  it.each<[string, (wire: Wire) => Promise<unknown>]>([
+    [
+      'a message announced as 999,999 frames, then 16 KB frames that never end it',
+      (wire) => {
+        wire.send('999999');
+        return flood(wire, piece, 64 * 1024 * 1024);
+      },
+    ],
+    [
+      'pieces of a message each longer than the 16 KB the protocol sends',
+      (wire) => {
+        wire.send(String(Math.ceil(MAX_MESSAGE / 16384)));
+        return flood(wire, `${piece}xxxx`, 64 * 1024 * 1024);
+      },
+    ],
+    ['one frame longer than a message may be', (wire) => flood(wire, 'x'.repeat(MAX_MESSAGE + 1), 1)],
+    ['one frame of 4 MB', (wire) => flood(wire, 'x'.repeat(4 * 1024 * 1024), 1)],
+  ])('closes the connection of %s, and serves the others meanwhile', async (_label, attack) => {
+    const count = await registrations();
+    const seen = logged.length;
+    const attacker = await Wire.open(running.port);
+    try {
+      const attacking = attack(attacker);
+      await expectOthersServed();
+      expect(await closedWithin(attacker, 20_000)).toBe(1009);
+      // It is closed well before it could send what took the memory of the whole machine.
+      expect(await attacking).toBeLessThan(64 * 1024 * 1024);
+      expect(logged.slice(seen).join('\n')).toMatch(/more than \d+ characters|Max payload size exceeded/);
+      // Only the other client's registration was stored.
+      expect(await registrations()).toBe(count + 1);
+    } finally {
+      attacker.close();
+    }
+  });
+
+  it.each<[string, number, string]>([
+    // The rules refuse so long a name, but the message is read and they decide.
+    ['as long as a message may be: read, and decided by the rules', MAX_MESSAGE, 'Permission denied'],
+    [
+      'one character longer: let pass unread, and refused',
+      MAX_MESSAGE + 1,
+      `The request is longer than ${MAX_MESSAGE} characters`,
+    ],
+    [
+      'of nine million characters: let pass unread, and refused',
+      9_000_000,
+      `The request is longer than ${MAX_MESSAGE} characters`,
+    ],
+  ])('answers a write in pieces %s', async (_label, length, reason) => {
+    const wire = await Wire.open(running.port);
+    try {
+      const frame = (name: string) =>
+        JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: `/${REGISTRATIONS}/-Long`, d: { name } } } });
+      sendInPieces(wire, frame('n'.repeat(length - frame('').length)));
+      expect(await wire.answer(1)).toEqual({ s: 'permission_denied', d: reason });
+      expect(await wire.request(2, 'g', { p: '/demo/update/version', q: {} })).toEqual({
+        s: 'ok',
+        d: '1.0.0',
+      });
+    } finally {
+      wire.close();
+    }
+  });
+
+  const merge = (records: number, from: number) =>
+    JSON.stringify({
+      t: 'd',
+      d: {
+        r: 1,
+        a: 'm',
+        b: {
+          p: `/${REGISTRATIONS}`,
+          d: Object.fromEntries(
+            Array.from({ length: records }, (_, n) => [
+              `-Merged${String(from + n).padStart(13, '0')}`,
+              { ...registration(from + n), subject: 'Professional Interior & Exterior Design' },
+            ]),
+          ),
+        },
+      },
+    });
+
+  it.each<[string, number, 'one frame' | 'pieces', number | Answer]>([
+    // A frame of more than a message may hold, which the SDK never sends: the client is closed.
+    ['5,000 registrations in one frame of 1 MB', 5000, 'one frame', 1009],
+    // Pieces of a message too long to hold are let pass, and the write refused.
+    [
+      '5,000 registrations in pieces of 16 KB',
+      5000,
+      'pieces',
+      { s: 'permission_denied', d: `The request is longer than ${MAX_MESSAGE} characters` },
+    ],
+    [
+      '1,000 registrations, a message short enough',
+      1000,
+      'pieces',
+      { s: 'error', d: `A merge sets at most ${MAX_MERGE_CHILDREN} children` },
+    ],
+  ])(
+    'refuses a merge of %s, storing none, and serves the others meanwhile',
+    async (_label, records, how, outcome) => {
+      const count = await registrations();
+      const wire = await Wire.open(running.port);
+      try {
+        const text = merge(records, 0);
+        if (how === 'one frame') wire.send(text);
+        else sendInPieces(wire, text);
+        await expectOthersServed();
+        if (typeof outcome === 'number') expect(await closedWithin(wire, 20_000)).toBe(outcome);
+        else {
+          expect(await wire.answer(1)).toEqual(outcome);
+          expect(await wire.request(2, 'g', { p: '/demo/update/version', q: {} })).toEqual({
+            s: 'ok',
+            d: '1.0.0',
+          });
+        }
+        expect(await registrations()).toBe(count + 1);
+      } finally {
+        wire.close();
+      }
+    },
+  );
+
+  it('stores a merge of as many registrations as a merge may set', async () => {
+    const count = await registrations();
+    const wire = await Wire.open(running.port);
+    try {
+      sendInPieces(wire, merge(MAX_MERGE_CHILDREN, 10_000));
+      expect(await wire.answer(1)).toEqual({ s: 'ok', d: {} });
+      expect(await registrations()).toBe(count + MAX_MERGE_CHILDREN);
+    } finally {
+      wire.close();
+    }
+  });
+});
+
+describe('a merge decided child by child', () => {
+  const targaryen = createRequire(import.meta.url)('targaryen') as {
+    database(
+      rules: object,
+      data: unknown,
+    ): { update(path: string, patch: object, now: number): { allowed: boolean } };
+  };
+  const rules = JSON.parse(readFileSync(repoRules, 'utf8')) as object;
+  let running: RunningDatabase;
+  let wire: Wire;
+  beforeAll(async () => {
+    running = await start(await makeFolder());
+    wire = await Wire.open(running.port);
+  });
+  afterAll(async () => {
+    wire?.close();
+    await running?.close();
+  });
+
+  it('is allowed exactly when the rules engine allows it on the whole tree', async () => {
+    const key = fc.constantFrom(
+      '-OBxq2mZ7rTtUu1Vw3Ab',
+      '-Merge0000000000000a',
+      '-Merge0000000000000b',
+      'short',
+    );
+    const text = fc.oneof(
+      fc.constantFrom('01712345678', 'a@b', 'Existing Student', 'existing@example.com', ''),
+    );
+    const record = fc.record(
+      { name: text, phone: text, email: text, subject: fc.constantFrom('CCNA', 'Cooking'), extra: text },
+      { requiredKeys: [], noNullPrototype: true },
+    );
+    const child = fc.oneof(
+      fc.tuple(key, fc.oneof(record, fc.constant(null))),
+      fc.tuple(
+        key.map((k) => `${k}/name`),
+        text,
+      ),
+    );
+    // Merges at the registrations and above them, one child or several; no child below another.
+    const step = fc.record({
+      at: fc.constantFrom(REGISTRATIONS, 'quarnel'),
+      children: fc.uniqueArray(child, { minLength: 1, maxLength: 3, selector: ([k]) => k.split('/')[0] }),
+    });
+    let id = 0;
+    const outcomes = new Set<string>();
+    await fc.assert(
+      fc.asyncProperty(step, async ({ at, children }) => {
+        const patch = Object.fromEntries(
+          children.map(([k, v]) => [at === 'quarnel' ? `Interested_Students/${k}` : k, v]),
+        );
+        const expected = targaryen
+          .database(rules, await running.server.getValue())
+          .update(at, patch, Date.now());
+        id += 1;
+        const answer = await wire.request(id, 'm', { p: `/${at}`, d: patch });
+        expect(answer.s).toBe(expected.allowed ? 'ok' : 'permission_denied');
+        outcomes.add(answer.s);
+      }),
+      withReplay({ numRuns: 300 }),
+    );
+    // Both kinds of merge were tried.
+    expect([...outcomes].sort()).toEqual(['ok', 'permission_denied']);
+  }, 60_000);
+});
+
+/** A port nothing listens on now. */
+function freePort() {
+  return new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address() as AddressInfo;
+      probe.close(() => resolve(address.port));
+    });
+  });
+}
+
 /** `node dev/db-server.mjs` on `folder`, as `npm run db` runs it; resolves with it and its port. */
 async function spawnServer(folder: Folder, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, [path.join(repoRoot, 'dev', 'db-server.mjs')], {
@@ -434,6 +723,50 @@ describe('a crash', () => {
     },
   );
 
+  it(
+    'confirms no write on a connection taken before the server serves it, across a kill',
+    { timeout: 60_000 },
+    async () => {
+      // A large data file and a journal to replay: the server rewrites the data file after it has
+      // bound its port and before it serves, which takes a while.
+      const folder = await makeFolder();
+      await mkdir(path.dirname(folder.dbFile), { recursive: true });
+      const many = Object.fromEntries(
+        Array.from({ length: 40_000 }, (_, n) => [`-Bulk${String(n).padStart(15, '0')}`, registration(n)]),
+      );
+      await writeFile(folder.dbFile, JSON.stringify({ ...seed, quarnel: { Interested_Students: many } }));
+      await writeFile(folder.journalFile, line('-Journalled000000000', 1));
+      const port = await freePort();
+      const server = spawnServer(folder, { DB_PORT: String(port) });
+      // Connects as early as the port lets it, as a client that retries does.
+      let wire: Wire | undefined;
+      await vi.waitFor(
+        async () => {
+          wire = await Wire.open(port);
+        },
+        { timeout: 20_000, interval: 1 },
+      );
+      const key = '-EarlyConnection0000';
+      expect(await wire!.request(1, 'p', { p: `/${REGISTRATIONS}/${key}`, d: registration(2) })).toEqual({
+        s: 'ok',
+        d: {},
+      });
+      const { child, exited } = await server;
+      children.push(child);
+      child.kill('SIGKILL');
+      await exited;
+
+      const restarted = await start(folder);
+      try {
+        expect(
+          await restarted.server.getValue(restarted.server.baseRef.child(`${REGISTRATIONS}/${key}`)),
+        ).toEqual(registration(2));
+      } finally {
+        await restarted.close();
+      }
+    },
+  );
+
   const line = (key: string, n: number) =>
     `${JSON.stringify({ p: `${REGISTRATIONS}/${key}`, d: registration(n) })}\n`;
   const merge = (n: number) =>
@@ -527,12 +860,18 @@ async function applySteps(running: RunningDatabase, steps: Step[]) {
   }
 }
 
-/** What a crash at this moment would leave: a copy of the data file and its journal. */
+/**
+ * What a crash at this moment would leave: a copy of the data file and its journal. The server may
+ * be folding the journal into the data file meanwhile, which rewrites the data file before it
+ * empties the journal: copied journal first, the pair is one the server could have left. Each is
+ * read to its end rather than copied whole, since the journal may shrink while it is read.
+ */
 async function crashImage(folder: Folder): Promise<Folder> {
   const image = await makeFolder({ seeded: 'never read: the data file exists' });
   await mkdir(path.dirname(image.dbFile), { recursive: true });
-  await copyFile(folder.dbFile, image.dbFile);
-  await copyFile(folder.journalFile, image.journalFile);
+  const journal = await readFile(folder.journalFile);
+  await writeFile(image.dbFile, await readFile(folder.dbFile));
+  await writeFile(image.journalFile, journal);
   return image;
 }
 

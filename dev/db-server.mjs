@@ -8,6 +8,12 @@
  * - checks every request before it is served: one that is malformed is
  *   answered with an error when it carries a request number and dropped
  *   otherwise, and nothing a client sends ends the process;
+ * - bounds what one client can make it hold or do: a request of more than
+ *   MAX_MESSAGE characters is refused unread, a message of more than
+ *   MAX_SKIPPED closes the connection, and a merge sets at most
+ *   MAX_MERGE_CHILDREN children, each decided by the rules on its own;
+ * - serves a connection only once every handler is attached: one taken while
+ *   the server still prepares its files waits;
  * - answers one-time reads (`get()`, action "g"), which firebase-server ignores;
  * - answers writes itself (put "p", merge "m"): applied in the order they
  *   arrive, checked against the rules, and confirmed only once they are in the
@@ -22,6 +28,7 @@
  * DB_JOURNAL_LIMIT.
  */
 import { readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -91,12 +98,17 @@ const require = createRequire(import.meta.url);
  * @property {(event: string, cb: (...args: any[]) => void) => unknown} off
  * @property {(event: string) => Function[]} listeners
  * @property {(data: string) => void} send
+ * @property {(code: number, reason: string) => void} close
+ * @property {() => void} terminate
  *
  * @typedef {object} SocketServer
- * @property {(event: 'connection' | 'error', cb: (arg: any) => void) => void} on
- * @property {(event: 'listening' | 'error', cb: (arg?: any) => void) => void} once
- * @property {(event: 'listening' | 'error', cb: (arg?: any) => void) => void} off
- * @property {() => { port: number } | string | null} address
+ * @property {{
+ *   (event: 'connection', cb: (ws: ClientSocket, upgrade: import('node:http').IncomingMessage) => void): void,
+ *   (event: 'error', cb: (err: Error) => void): void,
+ * }} on
+ * @property {(event: 'connection', ws: ClientSocket, request: import('node:http').IncomingMessage) => boolean} emit
+ * @property {(request: import('node:http').IncomingMessage, socket: import('node:stream').Duplex,
+ *   head: Buffer, cb: (ws: ClientSocket) => void) => void} handleUpgrade
  *
  * @typedef {object} FirebaseServer
  * @property {string} name Host sent to clients in the handshake.
@@ -125,6 +137,15 @@ const { getFirebaseHash } = /** @type {{ getFirebaseHash(value: unknown): string
 
 /** Largest text frame either side sends; longer messages are split. */
 const MAX_FRAME = 16384;
+
+/** How long a client closed for what it sent has to take the close frame before it is cut off. */
+const CLOSE_GRACE_MS = 1000;
+
+/**
+ * Most children one merge may set. Each child costs the rules, the data and the journal about a
+ * tenth of a millisecond, and the other clients wait meanwhile; the app writes one record at a time.
+ */
+export const MAX_MERGE_CHILDREN = 100;
 
 /** A problem with the configuration or the files, reported without a stack. */
 export class DatabaseStartError extends Error {
@@ -190,34 +211,101 @@ function serialize(data) {
 }
 
 /**
+ * Longest message, in characters, the server reads: no more of one is held than this, and the
+ * request of a longer one is refused (see MAX_SKIPPED). The largest write the rules let through,
+ * a merge of MAX_MERGE_CHILDREN registrations with the longest members they allow, is well under
+ * it (about 50,000); the pieces of a long message are MAX_FRAME characters each.
+ */
+export const MAX_MESSAGE = 256 * 1024;
+
+/**
+ * Largest frame a client may send, in bytes: a message of MAX_MESSAGE characters, sent whole, as
+ * UTF-8. Past it the WebSocket server closes the connection before holding the frame.
+ */
+const MAX_FRAME_BYTES = 3 * MAX_MESSAGE;
+
+/**
+ * Longest message, in characters, that pieces may announce at all: one longer closes the
+ * connection at once. One between MAX_MESSAGE and this is let pass without being held, and its
+ * request refused, so that a client sending one write too long (the SDK sends it again on every
+ * reconnection) is told so instead of being cut off for good.
+ */
+export const MAX_SKIPPED = 16 * 1024 * 1024;
+
+/**
  * Reassembles client messages from text frames. A message longer than one
  * frame is announced by a frame holding only the number of pieces. The
  * server's messages are framed the same way, so the same reader takes those
  * apart too (bench/lighthouse/database-tally.mjs reads both sides).
  *
+ * With `limit`, no message of more than `maxMessage` characters is held. One announced in pieces
+ * of MAX_FRAME characters at most, `maxSkipped` in all, is let pass: its first piece is given to
+ * `onSkipped` once its last has come. Any other (a frame alone that is too long, more pieces
+ * announced than `maxSkipped` takes, a piece longer than MAX_FRAME) calls `onTooLong` as soon as
+ * it is known, and the reader takes nothing more.
+ *
  * @param {(message: unknown) => void} onMessage
+ * @param {{ maxMessage: number, maxSkipped: number, onSkipped: (head: string) => void,
+ *   onTooLong: () => void }} [limit]
  * @returns {(frame: string) => void}
  */
-export function createFrameReader(onMessage) {
+export function createFrameReader(onMessage, limit) {
+  const maxMessage = limit?.maxMessage ?? Infinity;
+  const maxPieces = limit ? Math.ceil(limit.maxSkipped / MAX_FRAME) : Infinity;
   let expected = 0;
   /** @type {string[]} */
   let pieces = [];
+  let chars = 0;
+  /** The first piece of a message let pass, while its other pieces come. */
+  /** @type {string | null} */
+  let skipping = null;
+  let stopped = false;
+  const tooLong = () => {
+    stopped = true;
+    pieces = [];
+    skipping = null;
+    limit?.onTooLong();
+  };
   return (frame) => {
+    if (stopped) return;
     if (expected === 0) {
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         // "0" is the client's keep-alive.
         expected = Number(frame);
         pieces = [];
+        chars = 0;
+        if (expected > maxPieces) tooLong();
+        return;
+      }
+      if (frame.length > maxMessage) {
+        tooLong();
         return;
       }
       expected = 1;
       pieces = [];
+      chars = 0;
+    } else if (limit && frame.length > MAX_FRAME) {
+      tooLong();
+      return;
     }
-    pieces.push(frame);
-    if (pieces.length < expected) return;
+    chars += frame.length;
+    if (chars > maxMessage && skipping === null) {
+      skipping = pieces[0] ?? frame;
+      pieces = [];
+    }
+    if (skipping === null) pieces.push(frame);
+    expected -= 1;
+    if (expected > 0) return;
+    if (skipping !== null) {
+      const head = skipping;
+      skipping = null;
+      chars = 0;
+      limit?.onSkipped(head);
+      return;
+    }
     const text = pieces.join('');
-    expected = 0;
     pieces = [];
+    chars = 0;
     let message;
     try {
       message = JSON.parse(text);
@@ -546,6 +634,37 @@ function serveConnections(server, { store, log, plan }) {
   const refAt = (dataPath) => (dataPath ? server.baseRef.child(dataPath) : server.baseRef);
 
   /**
+   * Whether the rules let `auth` merge `children` at `dataPath`. When no rule at the merged node or
+   * above it looks at data, each child's rules see only that child's subtree, in the stored data and
+   * with the merge applied alike: the merge is allowed exactly when each child, put at its own path,
+   * would be, and each is decided on its own small tree. Otherwise the engine decides the merge
+   * whole, on the data the rules of the merged node see.
+   *
+   * @param {string} dataPath
+   * @param {Record<string, unknown>} children
+   * @param {unknown} auth
+   * @param {number} now
+   * @returns {RuleResult | WriteResult}
+   */
+  const decideMerge = (dataPath, children, auth, now) => {
+    const base = dataPath === '' ? [] : dataPath.split('/');
+    /** @type {[string, string[]][]} each child's key and the segments of its path */
+    const childPaths = Object.keys(children).map((key) => [
+      key,
+      [...base, ...key.split('/').filter((segment) => segment.length > 0)],
+    ]);
+    const byChild =
+      engine !== null && childPaths.every(([, segments]) => plan.dataDepth(segments, 'write') > base.length);
+    if (!byChild) return rulesFor(dataPath, 'write', auth).update(dataPath, children, now);
+    for (const [key, segments] of childPaths) {
+      const childPath = segments.join('/');
+      const decided = rulesFor(childPath, 'write', auth).write(childPath, children[key], { now });
+      if (!decided.allowed) return decided;
+    }
+    return { allowed: true };
+  };
+
+  /**
    * A put ("p") or merge ("m"): applied at once, so that later requests see it, and confirmed
    * once the journal holds it.
    *
@@ -561,6 +680,9 @@ function serveConnections(server, { store, log, plan }) {
     if ('error' in where) return ['invalid_path', where.error];
     if (!('d' in body)) return ['error', 'A write needs data'];
     if (merge && !isObject(body.d)) return ['error', 'A merge needs an object of the children to set'];
+    if (merge && Object.keys(body.d).length > MAX_MERGE_CHILDREN) {
+      return ['error', `A merge sets at most ${MAX_MERGE_CHILDREN} children`];
+    }
     if (body.h !== undefined && typeof body.h !== 'string') return ['error', 'A hash must be a string'];
 
     const ref = refAt(where.path);
@@ -582,10 +704,10 @@ function serveConnections(server, { store, log, plan }) {
       const current = valueNow(ref, true);
       data = isObject(current) ? { ...current, '.priority': data } : { '.priority': data, '.value': current };
     }
-    const rules = rulesFor(where.path, 'write', authOf(conn));
+    const auth = authOf(conn);
     const result = merge
-      ? rules.update(where.path, /** @type {object} */ (data), now)
-      : rules.write(where.path, data, { now });
+      ? decideMerge(where.path, /** @type {Record<string, unknown>} */ (data), auth, now)
+      : rulesFor(where.path, 'write', auth).write(where.path, data, { now });
     if (!result.allowed) return ['permission_denied', 'Permission denied'];
     if (typeof body.h === 'string') {
       const current = valueNow(ref, true);
@@ -597,7 +719,8 @@ function serveConnections(server, { store, log, plan }) {
     // The database checks the data here, and throws before changing anything.
     if (merge) ref.update(/** @type {object} */ (data));
     else ref.set(data);
-    if (engine === null) server.targaryen = result.newDatabase;
+    // Without an engine of its own, the rules decided on the whole tree (a merge too); it is now this.
+    if (engine === null) server.targaryen = /** @type {WriteResult} */ (result).newDatabase;
 
     /** @type {import('./db-journal.mjs').JournalEntry} */
     const entry = merge
@@ -646,7 +769,7 @@ function serveConnections(server, { store, log, plan }) {
     );
   };
 
-  server.wss.on('connection', (ws) => {
+  server.wss.on('connection', (ws, upgrade) => {
     // firebase-server's own listener, attached before this one; it now sees only requests that
     // passed the checks, each as one message.
     const firebaseListeners = ws.listeners('message');
@@ -728,7 +851,30 @@ function serveConnections(server, { store, log, plan }) {
       }
     };
 
-    const read = createFrameReader(handle);
+    const read = createFrameReader(handle, {
+      maxMessage: MAX_MESSAGE,
+      maxSkipped: MAX_SKIPPED,
+      onSkipped: (head) => {
+        // The request number and action open the message, as the SDK writes it.
+        const found =
+          /^\s*\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d+)\s*,\s*"a"\s*:\s*"(\w+)"/.exec(head);
+        if (!found) return;
+        const [, id, action] = found;
+        log(`Refused a request (${JSON.stringify(action)}) of more than ${MAX_MESSAGE} characters`);
+        const reason = `The request is longer than ${MAX_MESSAGE} characters`;
+        if (action === 'p' || action === 'm') answerInTurn(conn, Number(id), ['permission_denied', reason]);
+        else answer(ws, Number(id), 'error', reason);
+      },
+      onTooLong: () => {
+        log(
+          `Closed a client connection: it sent more than ${MAX_SKIPPED} characters as one message, or a frame too long`,
+        );
+        // Nothing more it sends is read: its close frame would come only after all of that.
+        upgrade.socket.pause();
+        ws.close(1009, 'Message too big');
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+      },
+    });
     ws.on('message', (/** @type {unknown} */ data) => {
       // The protocol is text; binary frames are dropped.
       if (typeof data === 'string') read(data);
@@ -739,24 +885,79 @@ function serveConnections(server, { store, log, plan }) {
 }
 
 /**
+ * The port clients connect to, in front of the WebSocket server `wss` (which has none of its own).
+ * It is bound at once, so that a server started on a port in use fails before it touches any file;
+ * but the connections it takes are handed to `wss` only once `accept()` is called, when every
+ * handler is attached: until then their upgrade waits, unanswered. A request that is no WebSocket
+ * upgrade is answered 426.
+ *
  * @param {SocketServer} wss
- * @returns {Promise<number>}
+ * @param {string} host
+ * @param {number} port
+ * @param {(message: string) => void} log
  */
-function whenListening(wss) {
-  return new Promise((resolve, reject) => {
-    /** @param {Error} err */
-    const onError = (err) => {
-      wss.off('listening', onListening);
-      reject(err);
-    };
-    const onListening = () => {
-      wss.off('error', onError);
-      const address = wss.address();
-      resolve(typeof address === 'object' && address ? address.port : 0);
-    };
-    wss.once('error', onError);
-    wss.once('listening', onListening);
+function openPort(wss, host, port, log) {
+  const http = createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain' });
+    response.end('Upgrade Required');
   });
+  let accepting = false;
+  let closed = false;
+  /** @typedef {[import('node:http').IncomingMessage, import('node:stream').Duplex, Buffer]} Upgrade */
+  /** @type {Set<Upgrade>} */
+  const held = new Set();
+  /** @param {unknown} err */
+  const ignore = (err) => void err;
+  /** @param {Upgrade} upgrade */
+  const hand = ([request, socket, head]) => {
+    socket.off('error', ignore);
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+  };
+  http.on('upgrade', (request, socket, head) => {
+    /** @type {Upgrade} */
+    const upgrade = [request, socket, head];
+    if (closed) socket.destroy();
+    else if (accepting) hand(upgrade);
+    else {
+      // A client that gives up while it waits is forgotten.
+      socket.on('error', ignore);
+      socket.once('close', () => held.delete(upgrade));
+      held.add(upgrade);
+    }
+  });
+  const listening = new Promise((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, host, () => {
+      http.off('error', reject);
+      http.on('error', (err) => log(`The database's socket failed: ${messageOf(err)}`));
+      const address = http.address();
+      resolve(typeof address === 'object' && address ? address.port : 0);
+    });
+  });
+  return {
+    /** @type {Promise<number>} The port bound. */
+    listening,
+    accept() {
+      if (closed) return;
+      accepting = true;
+      for (const upgrade of held) hand(upgrade);
+      held.clear();
+    },
+    /** Takes no more connections; resolves once the port is closed. */
+    close() {
+      closed = true;
+      for (const [, socket] of held) socket.destroy();
+      held.clear();
+      return new Promise((resolve) => {
+        if (!http.listening) {
+          resolve(undefined);
+          return;
+        }
+        http.close(() => resolve(undefined));
+        http.closeIdleConnections();
+      });
+    },
+  };
 }
 
 /**
@@ -883,28 +1084,33 @@ export async function startDatabase({
   /** @type {FirebaseServer} */
   let server;
   try {
-    server = new FirebaseServerClass({ port, address: host }, hostAndPort(host, port), data);
+    // Without a port of its own: clients reach it only through the port opened below.
+    server = new FirebaseServerClass(
+      /** @type {any} */ ({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+      hostAndPort(host, port),
+      data,
+    );
   } catch (err) {
     throw new DatabaseStartError(`The data in ${source} cannot be loaded: ${messageOf(err)}`);
   }
-  const listening = whenListening(server.wss);
 
+  /** @type {ReturnType<typeof openPort> | null} */
+  let opened = null;
   /**
    * @param {string} message
    * @param {unknown} [cause]
    */
   const abort = async (message, cause) => {
-    await listening.then(
-      () => server.close(),
-      () => {},
-    );
+    const portClosed = opened?.close();
+    await server.close().catch(() => {});
+    await portClosed?.catch(() => {});
     await server.app?.delete().catch(() => {});
     return new DatabaseStartError(message, cause === undefined ? undefined : { cause });
   };
 
   try {
-    // Applied before the socket accepts anyone. firebase-server hands this
-    // straight to its rules engine, which wants the whole `{ "rules": {...} }`.
+    // firebase-server hands this straight to its rules engine, which wants the whole
+    // `{ "rules": {...} }`.
     server.setRules(rules);
   } catch (err) {
     throw await abort(`Rules file ${rulesFile} is invalid: ${messageOf(err)}`);
@@ -912,10 +1118,12 @@ export async function startDatabase({
 
   let actualPort;
   try {
-    actualPort = await listening;
+    opened = openPort(server.wss, host, port, log);
+    actualPort = await opened.listening;
   } catch (err) {
     throw await abort(`Cannot listen on ${hostAndPort(host, port)}: ${messageOf(err)}`, err);
   }
+  const clientPort = opened;
   // Clients take the handshake's host as the address to reconnect to.
   server.name = hostAndPort(host, actualPort);
 
@@ -968,6 +1176,8 @@ export async function startDatabase({
     log,
     plan: planRules(/** @type {{ rules: Record<string, unknown> }} */ (rules)),
   });
+  // Only now, with every handler attached, does a connection reach the server.
+  clientPort.accept();
 
   /** @type {Promise<void> | null} */
   let closing = null;
@@ -976,8 +1186,10 @@ export async function startDatabase({
       /** @type {unknown} */
       let stopFailure = null;
       try {
-        // Disconnects every client: no write arrives after this.
+        // Takes no more connections and disconnects every client: no write arrives after this.
+        const portClosed = clientPort.close();
         await server.close();
+        await portClosed;
       } catch (err) {
         stopFailure = err;
       }

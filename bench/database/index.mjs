@@ -24,6 +24,10 @@
  *   BENCH_WRITES  writes per round (1000)
  *   BENCH_ROUNDS  measured rounds per database, after the warm-up (3)
  *
+ * Then held-up.mjs, on a server with 3,750 registrations stored: another client's slowest answer
+ * while one client sends what could hold the server up (goal: at most 100 ms each), and one
+ * registration merged beside one pushed.
+ *
  * Every write must be answered "ok": any other answer, or a server that fails, fails the bench
  * (exit code 1) after the figures are printed. The figures also go to
  * .local/reports/bench-database.json, with the bench's line of the combined report and its goal:
@@ -40,6 +44,7 @@ import { runBench, stopChild, withTimeout } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
 import { positiveSetting } from '../settings.mjs';
 import { median, percentile } from '../list-service/figures.mjs';
+import { HELD_UP_GOAL_MS, measureHeldUp } from './held-up.mjs';
 
 /** @typedef {import('./server.mjs').ReadyMessage} ReadyMessage */
 /** @typedef {import('./server.mjs').FailedMessage} FailedMessage */
@@ -51,6 +56,8 @@ const WINDOW = 32;
 const RATE_GOAL = 0.8;
 /** Size of the stored record, roughly. */
 const RECORD_BYTES = 9 * 1024 * 1024;
+/** Registrations stored beforehand where the server is held up (held-up.mjs). */
+const HELD_UP_STORED = 3750;
 /** Registrations stored beforehand in the third database: siblings of every new one. */
 const STORED_REGISTRATIONS = 20_000;
 /** How each database is named in the lines. */
@@ -302,6 +309,41 @@ async function main(run) {
     }
   }
 
+  // Another client's answers while one client tries to hold the server up.
+  const heldDir = path.join(tempDir, 'held-up');
+  mkdirSync(heldDir);
+  const heldSeed = path.join(tempDir, 'seed-held-up.json');
+  writeFileSync(
+    heldSeed,
+    JSON.stringify({ ...storedRegistrations(HELD_UP_STORED), demo: { update: { version: '1.0.0' } } }),
+  );
+  const heldServer = await startServer(heldDir, heldSeed);
+  /** @type {Awaited<ReturnType<typeof measureHeldUp>>} */
+  let heldUp;
+  try {
+    heldUp = await withTimeout(
+      measureHeldUp(heldServer.ready.url),
+      ROUND_TIMEOUT_MS,
+      'Holding the server up',
+    );
+  } finally {
+    await stopServer(heldServer.child);
+  }
+  console.log(
+    `\nAnother client's answers (a read and a push, turn about) with ${integer.format(HELD_UP_STORED)} registrations stored, while one client sends:`,
+  );
+  for (const held of [heldUp.baseline, ...heldUp.cases]) {
+    console.log(
+      `  ${held.name.padEnd(58)} slowest ${msText(held.worst).padStart(11)}   p99 ${msText(held.p99).padStart(10)}` +
+        `   (${integer.format(held.answers)} answers)  ${held.outcome === '—' ? '' : held.outcome}` +
+        (held.faults.length > 0 ? `  FAULT: ${held.faults.length} not ok` : ''),
+    );
+  }
+  const mergeRatio = heldUp.push > 0 ? heldUp.merge / heldUp.push : NaN;
+  console.log(
+    `  one registration merged ${msText(heldUp.merge)}, pushed ${msText(heldUp.push)} (median, each alone): ${ratioText(mergeRatio)}`,
+  );
+
   const measured = rounds.filter((round) => round.round !== 'warm-up');
   /** @param {Target} target */
   const summaryOf = (target) => {
@@ -318,12 +360,17 @@ async function main(run) {
   });
   const ratios = ratiosOf(large);
   const manyRatios = ratiosOf(many);
-  const faults = rounds.flatMap((round) =>
-    round.faults.map(
-      (fault) =>
-        `${round.target}, ${round.round === 'warm-up' ? 'warm-up' : `round ${round.round}`}: ${fault}`,
+  const faults = [
+    ...rounds.flatMap((round) =>
+      round.faults.map(
+        (fault) =>
+          `${round.target}, ${round.round === 'warm-up' ? 'warm-up' : `round ${round.round}`}: ${fault}`,
+      ),
     ),
-  );
+    ...[heldUp.baseline, ...heldUp.cases].flatMap((held) =>
+      held.faults.map((fault) => `another client's answer during ${held.name}: ${fault}`),
+    ),
+  ];
   const mb = (/** @type {number} */ bytes) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
   console.log(`\nMedians over ${settings.rounds} round${settings.rounds === 1 ? '' : 's'}:`);
@@ -356,6 +403,20 @@ async function main(run) {
       goal: `at least ${ratioText(RATE_GOAL)}`,
       met: manyRatios.rate >= RATE_GOAL,
     },
+    ...heldUp.cases.map((held) => ({
+      figure: `database: another client's slowest answer during ${held.name}`,
+      value: `${msText(held.worst)} (${held.outcome})`,
+      baseline: `nothing else: ${msText(heldUp.baseline.worst)}`,
+      goal: `at most ${HELD_UP_GOAL_MS} ms`,
+      met: held.worst <= HELD_UP_GOAL_MS,
+    })),
+    {
+      figure: `database: one registration merged, beside one pushed, ${integer.format(HELD_UP_STORED)} stored`,
+      value: `${msText(heldUp.merge)} (${ratioText(mergeRatio)})`,
+      baseline: `pushed ${msText(heldUp.push)}`,
+      goal: 'at most 2.00×',
+      met: mergeRatio <= 2,
+    },
   ];
   writeReport(
     'database',
@@ -376,6 +437,7 @@ async function main(run) {
       ratios: { rate: finiteOrNull(ratios.rate), p99: finiteOrNull(ratios.p99) },
       manyRatios: { rate: finiteOrNull(manyRatios.rate), p99: finiteOrNull(manyRatios.p99) },
       rounds,
+      heldUp: { stored: HELD_UP_STORED, ...heldUp, mergeRatio: finiteOrNull(mergeRatio) },
       faults,
       ok: faults.length === 0,
     },
