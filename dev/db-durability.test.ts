@@ -573,19 +573,33 @@ describe('a merge decided child by child', () => {
     });
     let id = 0;
     const outcomes = new Set<string>();
+    const merge = async (at: string, patch: object) => {
+      const expected = targaryen
+        .database(rules, await running.server.getValue())
+        .update(at, patch, Date.now());
+      id += 1;
+      const answer = await wire.request(id, 'm', { p: `/${at}`, d: patch });
+      expect(answer.s).toBe(expected.allowed ? 'ok' : 'permission_denied');
+      outcomes.add(answer.s);
+    };
+    // Few random merges make a whole registration: one is always tried.
+    await merge(REGISTRATIONS, {
+      '-Merge0000000000000a': {
+        name: 'Existing Student',
+        phone: '01712345678',
+        email: 'existing@example.com',
+        subject: 'CCNA',
+      },
+    });
     await fc.assert(
-      fc.asyncProperty(step, async ({ at, children }) => {
-        const patch = Object.fromEntries(
-          children.map(([k, v]) => [at === 'quarnel' ? `Interested_Students/${k}` : k, v]),
-        );
-        const expected = targaryen
-          .database(rules, await running.server.getValue())
-          .update(at, patch, Date.now());
-        id += 1;
-        const answer = await wire.request(id, 'm', { p: `/${at}`, d: patch });
-        expect(answer.s).toBe(expected.allowed ? 'ok' : 'permission_denied');
-        outcomes.add(answer.s);
-      }),
+      fc.asyncProperty(step, ({ at, children }) =>
+        merge(
+          at,
+          Object.fromEntries(
+            children.map(([k, v]) => [at === 'quarnel' ? `Interested_Students/${k}` : k, v]),
+          ),
+        ),
+      ),
       withReplay({ numRuns: 300 }),
     );
     // Both kinds of merge were tried.
