@@ -25,6 +25,7 @@ import { CourseListBody } from '../../../src/courses/course-grid';
 import type { NodeValue } from '../../../src/data/database';
 import { isRecord } from '../../../src/data/entries';
 import { generateCatalogue, type Catalogue } from './payload';
+import { nextFrame } from '../../pages/frames';
 
 /** What is read: the whole catalogue (`all`) or one department's list. */
 type ListName = 'all' | (typeof DEPARTMENT_NAMES)[number];
@@ -106,21 +107,6 @@ function readList(payload: string, list: ListName): Courses[] {
 
 function collectGarbage(): void {
   window.gc?.();
-}
-
-/** Resolves once the browser has produced the next frame (after its paint). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      // A message posted from the frame callback is handled once the frame's rendering is done.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  });
 }
 
 const roundLabels = (rounds: number, warmups: number) => [

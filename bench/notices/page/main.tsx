@@ -14,6 +14,7 @@ import { mountApp } from '../../../src/mount-app';
 import { AllNotice } from '../../../src/notices/all-notice';
 import { useNavigator, type Navigator } from '../../../src/platform/navigator';
 import { rootPageLoaded } from '../../../src/shell/root-page';
+import { nextFrame } from '../../pages/frames';
 
 export interface OpenSample {
   /** From the push until the browser has produced the first frame that shows a notice card. */
@@ -58,20 +59,6 @@ new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe(
   type: 'longtask',
   buffered: true,
 });
-
-/** Resolves once the browser has produced the next frame (after its paint). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  });
-}
 
 const firstCard = () => document.querySelector('[data-page="AllNotice"] .notice-card');
 
