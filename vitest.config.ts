@@ -35,6 +35,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'art/**/*.test.{ts,mjs}',
+            'bench/**/*.test.{ts,mjs}',
             'dev/**/*.test.{ts,mjs}',
             'scripts/**/*.test.{ts,mjs}',
             'list-service/**/*.test.{ts,js}',

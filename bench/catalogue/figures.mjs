@@ -1,25 +1,5 @@
 // @ts-check
-/** Settings and the arithmetic of the catalogue bench. */
-import { positiveSetting } from '../settings.mjs';
-
-/**
- * @typedef {object} Settings
- * @property {number} rounds measured rounds, after the warm-up
- * @property {number} entries entries in the generated catalogue
- */
-
-/**
- * Reads BENCH_ROUNDS (7) and BENCH_ENTRIES (10000); throws naming the variable when one is not a
- * positive whole number.
- * @param {Record<string, string | undefined>} env
- * @returns {Settings}
- */
-export function readSettings(env) {
-  return {
-    rounds: positiveSetting(env, 'BENCH_ROUNDS', 7),
-    entries: positiveSetting(env, 'BENCH_ENTRIES', 10_000),
-  };
-}
+/** The arithmetic of the catalogue bench. */
 
 /**
  * @param {readonly number[]} values

@@ -25,9 +25,8 @@
  * returns every sample. Each round runs the baseline and the subjects in turn; the figures are
  * medians over the rounds, after WARM_UP_ROUNDS rounds that are not counted.
  *
- * Settings from the environment:
- *   BENCH_ROUNDS   measured rounds, after the warm-up (7)
- *   BENCH_ENTRIES  entries in the generated catalogue (10000)
+ * Settings from the environment: BENCH_SETTINGS.catalogue in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * The bench fails (exit code 1) after printing its figures when a list holds other records than the
  * generated names say, when the grid's first frame holds no cards or more than a screenful and its
@@ -41,7 +40,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../e2e/browser.mjs';
-import { median, ratio, readSettings } from './figures.mjs';
+import { median, ratio } from './figures.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { PHONE, buildPage, launchBrowser, serveBuild } from '../browser.mjs';
 import { closeServer, runBench } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
@@ -227,7 +227,7 @@ function summariseMount(samples, prepared) {
 
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
-  const settings = readSettings(process.env);
+  const settings = readBenchSettings('catalogue', process.env);
   const executablePath = chromiumPath();
 
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-catalogue-'));

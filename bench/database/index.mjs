@@ -20,9 +20,8 @@
  * its data file (half that file's size), so the figure is that of the write path; the rewrite, about
  * a tenth of a second for 9 MB once per 4.5 MB of journal, is spread over the writes that cause it.
  *
- * Settings from the environment:
- *   BENCH_WRITES  writes per round (1000)
- *   BENCH_ROUNDS  measured rounds per database, after the warm-up (3)
+ * Settings from the environment: BENCH_SETTINGS.database in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * Then held-up.mjs, on a server with 3,750 registrations stored: another client's slowest answer
  * while one client sends what could hold the server up (goal: at most 100 ms each), and one
@@ -42,7 +41,7 @@ import WebSocket from 'ws';
 import { createFrameReader } from '../../dev/db-server.mjs';
 import { runBench, stopChild, withTimeout } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
-import { positiveSetting } from '../settings.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { median, percentile } from '../list-service/figures.mjs';
 import { HELD_UP_GOAL_MS, measureHeldUp } from './held-up.mjs';
 
@@ -259,10 +258,7 @@ function roundLine(round) {
 
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
-  const settings = {
-    writes: positiveSetting(process.env, 'BENCH_WRITES', 1000),
-    rounds: positiveSetting(process.env, 'BENCH_ROUNDS', 3),
-  };
+  const settings = readBenchSettings('database', process.env);
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-database-'));
   const seeds = {
     empty: path.join(tempDir, 'seed-empty.json'),

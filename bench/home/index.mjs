@@ -37,8 +37,8 @@
  * MIN_SLOWDOWN times slower than in the fastest of REFERENCE_TABS unthrottled empty tabs (a busy
  * machine lowers the ratio too).
  *
- * Settings from the environment:
- *   BENCH_ROUNDS   measured rounds, after the warm-up (7); each takes about 13 s
+ * Settings from the environment: BENCH_SETTINGS.home in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * The bench fails (exit code 1) after printing its figures when a pushed page is not the one its
  * variant names, when a sample does not complete, when the world or the throttling is not as it
@@ -51,7 +51,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../e2e/browser.mjs';
-import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { median, ratio } from '../catalogue/figures.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import {
   PHONE,
   buildPage,
@@ -135,7 +136,7 @@ function expectOutcome(label, got, expected, faults) {
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
-  const settings = readSettings(process.env);
+  const settings = readBenchSettings('home', process.env);
   const executablePath = chromiumPath();
 
   const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-home-')), removeDir);

@@ -52,18 +52,8 @@
  * checks it, after every sample. The report names the commit the app was built from, and the
  * files of the app that differed from it.
  *
- * Settings from the environment:
- *   BENCH_ROUNDS       measured rounds, after the warm-up (3); a round takes about a minute
- *   BENCH_ENTRIES      entries of today's routine (10000)
- *   BENCH_FAST_TYPING  1 adds the fast typing to every search sample (off)
- *   BENCH_VSYNC        1 runs Chromium with its frames paced by the display, 60 a second as on a
- *                      phone, instead of as bench/browser.mjs launches it (vsync off, no frame-rate
- *                      limit: a frame as soon as it is ready, so a running animation draws hundreds
- *                      of frames a second and keeps the page's thread that much busier) (off)
- *   BENCH_PROFILE      1 adds a profiled pass after the rounds (off): a search and a road more, not
- *                      throttled (it gives shares, which the throttling does not change), each step
- *                      under the browser's sampling profiler, its self times traced through the
- *                      source maps and printed by module and function (profile.mjs); not measured
+ * Settings from the environment: BENCH_SETTINGS.input in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * The bench fails (exit code 1) after printing its figures when a step produced no interaction,
  * when the page did not show what a step asked for (the search not narrowing the list among
@@ -92,7 +82,7 @@ import {
 } from '../browser.mjs';
 import { servePage, startWorld } from '../home/world.mjs';
 import { closeServer, durationText, holdings, messageOf, removeDir, runBench } from '../lifecycle.mjs';
-import { positiveSetting, switchSetting } from '../settings.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { generateList } from '../routines/generate.mjs';
 import { integer, ratioText, writeReport } from '../report.mjs';
 import {
@@ -185,21 +175,6 @@ const bareDir = fileURLToPath(new URL('./bare', import.meta.url));
 
 /** The build's folder, the servers, the world and the browser, let go of on the way out. */
 const held = holdings();
-
-/**
- * Reads BENCH_ROUNDS (3), BENCH_ENTRIES (10000), BENCH_FAST_TYPING, BENCH_PROFILE and BENCH_VSYNC
- * (0 or 1; 0); throws naming the variable when one is not as it should be.
- * @param {Record<string, string | undefined>} env
- */
-function readSettings(env) {
-  return {
-    rounds: positiveSetting(env, 'BENCH_ROUNDS', 3),
-    entries: positiveSetting(env, 'BENCH_ENTRIES', 10_000),
-    fastTyping: switchSetting(env, 'BENCH_FAST_TYPING', false),
-    profile: switchSetting(env, 'BENCH_PROFILE', false),
-    vsync: switchSetting(env, 'BENCH_VSYNC', false),
-  };
-}
 
 /** The routine key the institute keeps in the demo database, which opens the routines. */
 function routineKey() {
@@ -355,7 +330,7 @@ function printProfile(title, profile) {
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
-  const settings = readSettings(process.env);
+  const settings = readBenchSettings('input', process.env);
   const executablePath = chromiumPath();
   const key = routineKey();
   const today = generateList(settings.entries);

@@ -27,8 +27,8 @@
  * metrics, and every scored audit below 0.9 with a line from its details. Each run's full report
  * goes to .local/reports/lighthouse/run-<n>.report.html and .json.
  *
- * Settings from the environment:
- *   LIGHTHOUSE_RUNS  runs (3); each takes 10 to 15 s
+ * Settings from the environment: BENCH_SETTINGS.lighthouse in bench/settings.mjs (the table in
+ * docs/benchmarks.md); besides them:
  *   CHROMIUM_PATH    the browser, as for the end-to-end tests (/usr/bin/chromium when it is there)
  *
  * The bench fails (exit code 1) after printing its figures when a run fails (Lighthouse throws or
@@ -49,7 +49,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/browser.mjs';
 import { buildApp, launchBrowser } from '../browser.mjs';
 import { closeServer, durationText, messageOf, runBench } from '../lifecycle.mjs';
 import { writeReport } from '../report.mjs';
-import { positiveSetting } from '../settings.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { startWorld } from '../home/world.mjs';
 import { CATEGORIES, METRICS, PASSING_SCORE, figuresOf } from './figures.mjs';
 import { serveHost } from './host.mjs';
@@ -130,14 +130,6 @@ async function cleanUp() {
   if (tempDir) rmSync(tempDir, { recursive: true, force: true });
 }
 
-/**
- * LIGHTHOUSE_RUNS (3): throws naming the variable when it is not a positive whole number.
- * @param {Record<string, string | undefined>} env
- */
-function readRuns(env) {
-  return positiveSetting(env, 'LIGHTHOUSE_RUNS', 3);
-}
-
 /** Debian's Chromium unless CHROMIUM_PATH names another; else the first on PATH. */
 function browserPath() {
   if (!process.env.CHROMIUM_PATH && existsSync(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
@@ -166,7 +158,7 @@ const scoreText = (score) => (score === null ? '–' : String(score));
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
-  const runs = readRuns(process.env);
+  const { runs } = readBenchSettings('lighthouse', process.env);
   const executablePath = browserPath();
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-lighthouse-'));
 

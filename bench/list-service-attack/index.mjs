@@ -15,17 +15,8 @@
  *   d. staff reads (staff.mjs): public reads/s and p99 at rest against those while one staff
  *      client reads the 20,000-entry routine list again and again, on SQLite and on PostgreSQL.
  *
- * Settings from the environment:
- *   BENCH_ATTACK_PARTS        the parts to run, by name: "load,slow,stall,staff" (all)
- *   BENCH_ATTACK_READS        reads of each round of part a (50000)
- *   BENCH_ATTACK_CONNECTIONS  connections of part a (200)
- *   BENCH_SLOW_BODIES         slow-body connections of part b (1000)
- *   BENCH_SLOW_HEADERS        slow-header connections of part b (500)
- *   BENCH_SLOW_SECONDS        how long part b's attack lasts before the SIGTERM (12)
- *   BENCH_SECONDS             length of each phase of part c (5)
- *   BENCH_ROUNDS              rest and publishing phases of part c, each (2)
- *   BENCH_STALL_RATE          reads per second of part c (1000)
- *   BENCH_STAFF_SECONDS       length of each phase of part d, on each store (3)
+ * Settings from the environment: BENCH_SETTINGS['list-service-attack'] in bench/settings.mjs (the table in
+ * docs/benchmarks.md); besides them:
  *   LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS, LIST_KEEP_ALIVE_TIMEOUT_MS,
  *   LIST_MAX_CONNECTIONS, LIST_MAX_CONNECTIONS_PER_CLIENT, LIST_LOG_LEVEL
  *                             passed on to the service (part b runs it with a request timeout of
@@ -44,38 +35,20 @@ import { staffPart } from './staff.mjs';
 import { stallPart } from './stall.mjs';
 import { runBench } from '../lifecycle.mjs';
 import { writeReport } from '../report.mjs';
-import { positiveSetting } from '../settings.mjs';
+import { readBenchSettings } from '../settings.mjs';
 
-const PARTS = ['load', 'slow', 'stall', 'staff'];
-
-/** @param {Record<string, string | undefined>} env */
+/**
+ * The bench's settings (BENCH_SETTINGS['list-service-attack']), by the part they size.
+ * @param {Record<string, string | undefined>} env
+ */
 function readSettings(env) {
-  const text = env.BENCH_ATTACK_PARTS?.trim() ?? '';
-  const parts = text === '' ? PARTS : text.split(',').map((part) => part.trim());
-  const unknown = parts.filter((part) => !PARTS.includes(part));
-  if (unknown.length > 0 || parts.length === 0) {
-    throw new Error(`BENCH_ATTACK_PARTS must name parts among ${PARTS.join(', ')}, got "${text}"`);
-  }
+  const read = readBenchSettings('list-service-attack', env);
   return {
-    parts,
-    load: {
-      reads: positiveSetting(env, 'BENCH_ATTACK_READS', 50_000),
-      connections: positiveSetting(env, 'BENCH_ATTACK_CONNECTIONS', 200),
-    },
-    slow: {
-      bodies: positiveSetting(env, 'BENCH_SLOW_BODIES', 1000),
-      headers: positiveSetting(env, 'BENCH_SLOW_HEADERS', 500),
-      seconds: positiveSetting(env, 'BENCH_SLOW_SECONDS', 12),
-    },
-    stall: {
-      seconds: positiveSetting(env, 'BENCH_SECONDS', 5),
-      rounds: positiveSetting(env, 'BENCH_ROUNDS', 2),
-      rate: positiveSetting(env, 'BENCH_STALL_RATE', 1000),
-    },
-    staff: {
-      seconds: positiveSetting(env, 'BENCH_STAFF_SECONDS', 3),
-      rounds: positiveSetting(env, 'BENCH_ROUNDS', 2),
-    },
+    parts: read.parts,
+    load: { reads: read.reads, connections: read.connections },
+    slow: { bodies: read.slowBodies, headers: read.slowHeaders, seconds: read.slowSeconds },
+    stall: { seconds: read.seconds, rounds: read.rounds, rate: read.stallRate },
+    staff: { seconds: read.staffSeconds, rounds: read.rounds },
   };
 }
 

@@ -1,40 +1,7 @@
 // @ts-check
-/** Settings and the arithmetic of the list-service bench. */
+/** The arithmetic of the list-service bench. */
 
-/**
- * @typedef {object} Settings
- * @property {number} seconds length of a round
- * @property {number} connections
- * @property {number} rounds measured rounds per server, after the warm-up
- */
-
-/**
- * Reads BENCH_SECONDS (5), BENCH_CONNECTIONS (50) and BENCH_ROUNDS (3); throws naming the variable
- * when one is not a positive number (whole, for the counts).
- * @param {Record<string, string | undefined>} env
- * @returns {Settings}
- */
-export function readSettings(env) {
-  /**
-   * @param {string} name
-   * @param {number} fallback
-   * @param {boolean} whole
-   */
-  const positive = (name, fallback, whole) => {
-    const text = env[name]?.trim();
-    if (text === undefined || text === '') return fallback;
-    const value = Number(text);
-    if (!Number.isFinite(value) || value <= 0 || (whole && !Number.isInteger(value))) {
-      throw new Error(`${name} must be a positive ${whole ? 'whole number' : 'number'}, got "${text}"`);
-    }
-    return value;
-  };
-  return {
-    seconds: positive('BENCH_SECONDS', 5, false),
-    connections: positive('BENCH_CONNECTIONS', 50, true),
-    rounds: positive('BENCH_ROUNDS', 3, true),
-  };
-}
+/** @typedef {import('../settings.mjs').BenchValues<'list-service'>} Settings */
 
 /**
  * The nearest-rank percentile of values sorted in ascending order; 0 for none.

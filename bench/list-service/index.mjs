@@ -11,10 +11,8 @@
  * the rounds alternate baseline, service, baseline, service, ... so that both see the same machine
  * state. A figure is the median over the rounds; the ratios are service over baseline.
  *
- * Settings from the environment:
- *   BENCH_SECONDS      length of a round, in seconds (5)
- *   BENCH_CONNECTIONS  concurrent connections (50)
- *   BENCH_ROUNDS       measured rounds per server, after the warm-up (3)
+ * Settings from the environment: BENCH_SETTINGS['list-service'] in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * Every reply must be 2xx: a non-2xx reply, a connection error or a timeout in any round,
  * warm-up included, fails the bench (exit code 1) after the figures are printed. The figures also
@@ -27,7 +25,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { faultsOf, median, percentile, readSettings } from './figures.mjs';
+import { faultsOf, median, percentile } from './figures.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { runBench, stopChild } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, rpsText, writeReport } from '../report.mjs';
 
@@ -236,7 +235,7 @@ function roundLine(round) {
 
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
-  const settings = readSettings(process.env);
+  const settings = readBenchSettings('list-service', process.env);
   tempDir = mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-lists-'));
   const { ready } = await startServers(tempDir);
   await checkSameReply(ready);

@@ -15,10 +15,8 @@
  * huge board's are put beside the demo board's (goals: its first card within FIRST_CARD_GOAL_MS,
  * no task over LONGEST_TASK_GOAL_MS). The throttling is checked after every sample.
  *
- * Settings from the environment:
- *   BENCH_ROUNDS        measured rounds, after the warm-up (5)
- *   BENCH_NOTICES       notices on the huge board (100007)
- *   BENCH_GIANT_BYTES   characters of its first notice's text (1000000)
+ * Settings from the environment: BENCH_SETTINGS.notices in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * The bench fails (exit code 1) after printing its figures when a board shows no card, its first
  * card is not its first notice's, the giant notice's card shows more than a card's worth of its
@@ -51,7 +49,7 @@ import {
   withTimeout,
 } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, writeReport } from '../report.mjs';
-import { positiveSetting } from '../settings.mjs';
+import { readBenchSettings } from '../settings.mjs';
 
 /**
  * What page/main.tsx hands back; the shape is declared there.
@@ -124,9 +122,7 @@ function figuresOf(samples, variant) {
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
-  const rounds = positiveSetting(process.env, 'BENCH_ROUNDS', 5);
-  const noticeCount = positiveSetting(process.env, 'BENCH_NOTICES', 100_007);
-  const giantLength = positiveSetting(process.env, 'BENCH_GIANT_BYTES', 1_000_000);
+  const { rounds, notices: noticeCount, giantBytes: giantLength } = readBenchSettings('notices', process.env);
   const executablePath = chromiumPath();
 
   const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-notices-')), removeDir);

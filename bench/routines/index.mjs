@@ -38,9 +38,8 @@
  * WARM_UP_ROUNDS rounds that are not counted, and the whole sequence's figure is the median of the
  * rounds' sums.
  *
- * Settings from the environment:
- *   BENCH_ROUNDS   measured rounds, after the warm-up (7)
- *   BENCH_ENTRIES  entries in the generated routine list (10000)
+ * Settings from the environment: BENCH_SETTINGS.routines in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * The bench fails (exit code 1) after printing its figures when, at any keystroke of any round
  * (warm-up included), searchData keeps another number of entries than the bench counts from the
@@ -52,7 +51,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { median, ratio } from '../catalogue/figures.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { importBundled } from '../bundle.mjs';
 import { runBench } from '../lifecycle.mjs';
 import { generateList } from './generate.mjs';
@@ -145,7 +145,7 @@ function bareScan(full, query) {
 const usText = (ms) => `${(ms * 1000).toFixed(1)} µs`;
 
 async function main() {
-  const settings = readSettings(process.env);
+  const settings = readBenchSettings('routines', process.env);
   const { searchData } = await loadRoutines();
 
   const list = generateList(settings.entries);

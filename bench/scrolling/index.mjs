@@ -47,11 +47,8 @@
  * frames' time goes. The CPU throttling (CDP Emulation.setCPUThrottlingRate, set on each tab
  * before its load) is checked after every sample as bench/browser.mjs checks it.
  *
- * Settings from the environment:
- *   BENCH_ROUNDS    measured rounds, after the warm-up (3); a round takes about a minute and a half
- *   BENCH_ENTRIES   courses in the catalogue and routines in the day (10000)
- *   BENCH_PROFILE   0 leaves out the traced and profiled tabs (1)
- *   BENCH_BLANK     0 leaves out the blank-list samples, which read the layout at every scroll event (1)
+ * Settings from the environment: BENCH_SETTINGS.scrolling in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * The bench fails (exit code 1) after printing its figures when a fling did not scroll the list,
  * a list showed no cards, the page reported an error or asked for something the world does not
@@ -86,7 +83,7 @@ import {
   runBench,
   withTimeout,
 } from '../lifecycle.mjs';
-import { positiveSetting, switchSetting } from '../settings.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { finiteOrNull, integer, msText, writeReport } from '../report.mjs';
 import {
   blankFigures,
@@ -162,20 +159,6 @@ const bareEntry = fileURLToPath(new URL('./bare/index.html', import.meta.url));
 
 /** The build's folder, the servers, the world and the browser, let go of on the way out. */
 const held = holdings();
-
-/**
- * BENCH_ROUNDS (3), BENCH_ENTRIES (10000), BENCH_PROFILE and BENCH_BLANK (1); throws naming the
- * variable when one is not as it should be.
- * @param {Record<string, string | undefined>} env
- */
-function readSettings(env) {
-  return {
-    rounds: positiveSetting(env, 'BENCH_ROUNDS', 3),
-    entries: positiveSetting(env, 'BENCH_ENTRIES', 10_000),
-    profile: switchSetting(env, 'BENCH_PROFILE', true),
-    blank: switchSetting(env, 'BENCH_BLANK', true),
-  };
-}
 
 /** The checkout measured: its commit and the files changed in it, as git tells (reading only). */
 function checkout() {
@@ -287,7 +270,7 @@ const countText = (value) => (Number.isFinite(value) ? integer.format(value) : '
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
-  const settings = readSettings(process.env);
+  const settings = readBenchSettings('scrolling', process.env);
   const executablePath = chromiumPath();
   const measuredCheckout = checkout();
 

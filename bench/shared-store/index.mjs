@@ -28,11 +28,8 @@
  * through their admin API; the bearer token is made for the run and never printed. The
  * environment's LIST_DATABASE_POOL_SIZE reaches the instances (the service's default unless set).
  *
- * Settings from the environment:
- *   BENCH_SECONDS       length of a round, in seconds (5)
- *   BENCH_CONNECTIONS   concurrent connections per instance (50)
- *   BENCH_ROUNDS        measured rounds per spread of the load, after the warm-up (3)
- *   BENCH_PUBLICATIONS  timed publications (50)
+ * Settings from the environment: BENCH_SETTINGS['shared-store'] in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * Every reply must be 2xx and no read stale: a non-2xx reply, a connection error or a timeout in
  * any round (warm-up included) or publication, a stale read or an instance that never serves a
@@ -47,9 +44,9 @@ import { Worker } from 'node:worker_threads';
 import { startPostgres } from '../../dev/postgres-server.mjs';
 import { errorName, keepAliveAgent, request, sleep } from '../list-service-attack/client.mjs';
 import { holdings, removeDir, runBench, withTimeout } from '../lifecycle.mjs';
-import { faultsOf, median, percentile, readSettings } from '../list-service/figures.mjs';
+import { faultsOf, median, percentile } from '../list-service/figures.mjs';
 import { finiteOrNull, integer, msText, ratioText, rpsText, writeReport } from '../report.mjs';
-import { positiveSetting } from '../settings.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import { newToken, seedThrough, startInstance, stopInstance, warningsText } from './instances.mjs';
 
 /** @typedef {import('./instances.mjs').Instance} Instance */
@@ -495,8 +492,8 @@ function publicationFaults(publications) {
 
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
-  const settings = readSettings(process.env);
-  const publicationCount = positiveSetting(process.env, 'BENCH_PUBLICATIONS', 50);
+  const settings = readBenchSettings('shared-store', process.env);
+  const publicationCount = settings.publications;
   const token = newToken();
   const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-shared-')), removeDir);
 

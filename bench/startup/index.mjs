@@ -42,8 +42,8 @@
  * sample a fixed loop must run, in the median, at least MIN_SLOWDOWN times slower than in the
  * fastest of REFERENCE_TABS unthrottled empty tabs.
  *
- * Settings from the environment:
- *   BENCH_ROUNDS   measured rounds, after the warm-up (7); each takes about 10 s
+ * Settings from the environment: BENCH_SETTINGS.startup in bench/settings.mjs (the table in
+ * docs/benchmarks.md).
  *
  * The bench fails (exit code 1) after printing its figures when a sample does not complete (no
  * first contentful paint, no push after a single 5000 ms timer, no dashboard within
@@ -57,7 +57,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../e2e/browser.mjs';
-import { median, ratio, readSettings } from '../catalogue/figures.mjs';
+import { median, ratio } from '../catalogue/figures.mjs';
+import { readBenchSettings } from '../settings.mjs';
 import {
   PHONE,
   buildApp,
@@ -215,7 +216,7 @@ function topScripts(pushes, origin) {
 /** @param {import('../lifecycle.mjs').BenchRun} run */
 async function main(run) {
   const started = Date.now();
-  const settings = readSettings(process.env);
+  const settings = readBenchSettings('startup', process.env);
   const executablePath = chromiumPath();
 
   const tempDir = held.hold(mkdtempSync(path.join(os.tmpdir(), 'velkora-bench-startup-')), removeDir);

@@ -1,5 +1,9 @@
 // @ts-check
-/** Settings of the list service, read from the environment. */
+/**
+ * Settings of the list service, read from the environment. `LIST_SETTINGS` declares each one once:
+ * its variable, its parser, its default and what it is for; docs/settings.md has its table written
+ * from it (`npm run docs:settings`), and `readConfig` builds the service's settings from it.
+ */
 import { isIP } from 'node:net';
 import { isTimeZone } from './dates.js';
 import { characterCount } from './lists.js';
@@ -65,28 +69,12 @@ export function perClient(limits) {
   );
 }
 
-/** The settings of the limits, with the member each one sets. */
-const LIMIT_SETTINGS = /** @type {const} */ ([
-  ['LIST_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
-  ['LIST_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
-  ['LIST_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'],
-  ['LIST_MAX_CONNECTIONS', 'maxConnections'],
-  ['LIST_MAX_CONNECTIONS_PER_CLIENT', 'maxConnectionsPerClient'],
-]);
-
 /** The pool and timeouts of a PostgreSQL store unless set otherwise. */
 export const DEFAULT_DATABASE = Object.freeze({
   poolSize: 10,
   connectTimeoutMs: 5_000,
   queryTimeoutMs: 10_000,
 });
-
-/** The settings of a PostgreSQL store, with the member each one sets. */
-const DATABASE_SETTINGS = /** @type {const} */ ([
-  ['LIST_DATABASE_POOL_SIZE', 'poolSize'],
-  ['LIST_DATABASE_CONNECT_TIMEOUT_MS', 'connectTimeoutMs'],
-  ['LIST_DATABASE_QUERY_TIMEOUT_MS', 'queryTimeoutMs'],
-]);
 
 /** How a refusal of the admin token ends: the way to make a good one. */
 const MAKE_A_TOKEN = `make one with: node -e "console.log(require('node:crypto').randomBytes(32).toString('base64url'))"`;
@@ -105,13 +93,6 @@ export const DEFAULT_READS = Object.freeze({
   staffReadsWaiting: 32,
   heldReplyMaxAgeMs: 300_000,
 });
-const READ_SETTINGS = /** @type {const} */ ([
-  ['LIST_ADMIN_READS_AT_ONCE', 'staffReadsAtOnce'],
-  ['LIST_ADMIN_READS_WAITING', 'staffReadsWaiting'],
-  ['LIST_HELD_REPLY_MAX_AGE_MS', 'heldReplyMaxAgeMs'],
-]);
-/** The setting of a PostgreSQL store's version read, beside DATABASE_SETTINGS. */
-const VERSION_TIMEOUT_SETTING = 'LIST_DATABASE_VERSION_TIMEOUT_MS';
 
 /**
  * Throws a ConfigError when `token` would not stand against guessing or would not survive being
@@ -145,10 +126,9 @@ const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
  * LIST_TRUST_PROXY: the addresses (or CIDR ranges) of the proxies in front of the service, comma
  * separated. Only a proxy named here may tell the client's address, which the held-back failed
  * attempts are counted by; trusting any sender would let every client name itself anew.
- * @param {string | undefined} value
+ * @param {string} value
  */
 function readTrustProxy(value) {
-  if (value === undefined) return null;
   const items = value.split(',').map((item) => item.trim());
   for (const item of items) {
     const [address, bits, ...rest] = item.split('/');
@@ -188,6 +168,221 @@ function readDatabaseUrl(value) {
 }
 
 /**
+ * How a variable's text, trimmed and never blank, becomes a setting's value; throws a ConfigError
+ * naming the variable when the text is not of its kind.
+ * @template T
+ * @typedef {(text: string, name: string) => T} Parser
+ */
+
+/**
+ * One setting: the value of an unset (or blank) variable is `fallback`, as is.
+ * @template T, F
+ * @typedef {object} Setting
+ * @property {Parser<T>} parse
+ * @property {F} fallback
+ * @property {string} what What it changes, as the table in docs/settings.md says.
+ */
+
+/**
+ * @template T, F
+ * @param {Parser<T>} parse
+ * @param {F} fallback
+ * @param {string} what
+ * @returns {Setting<T, F>}
+ */
+const setting = (parse, fallback, what) => ({ parse, fallback, what });
+
+/** @type {Parser<string>} */
+const anyText = (text) => text;
+
+/** @type {Parser<number>} */
+function wholeNumber(text, name) {
+  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
+    throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return Number(text);
+}
+
+/** @type {Parser<number>} */
+function portNumber(text, name) {
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`${name} must be a port number (0 to 65535), got "${text}"`);
+  }
+  return Number(text);
+}
+
+/** @type {Parser<string>} */
+function timeZoneName(text, name) {
+  if (!isTimeZone(text)) {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Dhaka, got "${text}"`);
+  }
+  return text;
+}
+
+/** @type {Parser<(typeof LOG_LEVELS)[number]>} */
+function logLevelName(text, name) {
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined) {
+    throw new ConfigError(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  }
+  return level;
+}
+
+/**
+ * Blanks around the token are dropped (they come with copying it); it is never repeated in a
+ * message or a log line.
+ * @type {Parser<string>}
+ */
+const adminToken = (text) => {
+  checkAdminToken(text);
+  return text;
+};
+
+/** With LIST_DATABASE_URL: before what the setting changes of a PostgreSQL store. */
+const WITH_DATABASE = 'with `LIST_DATABASE_URL`:';
+
+/**
+ * Every setting of the service, in the order docs/settings.md lists them. A new one is a row here
+ * and a `read` where `readConfig` builds the member it sets.
+ */
+export const LIST_SETTINGS = {
+  LIST_PORT: setting(portNumber, 8787, 'port (0 asks for any free port)'),
+  LIST_HOST: setting(
+    anyText,
+    '127.0.0.1',
+    'address to listen on (`0.0.0.0` behind a proxy or in a container)',
+  ),
+  LIST_TRUST_PROXY: setting(
+    readTrustProxy,
+    null,
+    "the proxies in front of the service, comma separated: addresses, CIDR ranges or `loopback`, `linklocal`, `uniquelocal`. Only their `X-Forwarded-For` names the client, whose failed tokens are counted; unset, the peer's address counts",
+  ),
+  LIST_DB_FILE: setting(anyText, '.local/lists.sqlite', 'the SQLite store; created with its schema on start'),
+  LIST_DATABASE_URL: setting(
+    readDatabaseUrl,
+    null,
+    'a PostgreSQL database (`postgres://user:password@host:5432/name`) to keep the lists in instead, shared by several instances; never logged with its password',
+  ),
+  LIST_DATABASE_POOL_SIZE: setting(
+    wholeNumber,
+    DEFAULT_DATABASE.poolSize,
+    `${WITH_DATABASE} the most connections one instance opens for requests (plus one that listens for publications and one of the publishing thread)`,
+  ),
+  LIST_DATABASE_CONNECT_TIMEOUT_MS: setting(
+    wholeNumber,
+    DEFAULT_DATABASE.connectTimeoutMs,
+    `${WITH_DATABASE} how long a new connection may take`,
+  ),
+  LIST_DATABASE_QUERY_TIMEOUT_MS: setting(
+    wholeNumber,
+    DEFAULT_DATABASE.queryTimeoutMs,
+    `${WITH_DATABASE} how long one statement may take`,
+  ),
+  LIST_DATABASE_VERSION_TIMEOUT_MS: setting(
+    wholeNumber,
+    DEFAULT_VERSION_TIMEOUT_MS,
+    `${WITH_DATABASE} how long the read of the version (nearly every request) and \`/healthz\` may take before the database is taken for lost; a frozen server is so noticed before a statement times out`,
+  ),
+  LIST_ADMIN_READS_AT_ONCE: setting(
+    wholeNumber,
+    DEFAULT_READS.staffReadsAtOnce,
+    'staff reads (`GET /admin/…`) served at once by one instance',
+  ),
+  LIST_ADMIN_READS_WAITING: setting(
+    wholeNumber,
+    DEFAULT_READS.staffReadsWaiting,
+    'staff reads that may wait for one of those; one more is answered 503 with `Retry-After`',
+  ),
+  LIST_HELD_REPLY_MAX_AGE_MS: setting(
+    wholeNumber,
+    DEFAULT_READS.heldReplyMaxAgeMs,
+    'while the store cannot be read, how long after it was last found current a held list is still answered; then 503',
+  ),
+  LIST_ADMIN_TOKEN: setting(
+    adminToken,
+    null,
+    `bearer token for publishing over HTTP and on the publishing page: at least ${MIN_ADMIN_TOKEN_LENGTH} visible ASCII characters, no spaces, not one character repeated (another stops the start); unset turns both off. Never logged`,
+  ),
+  LIST_TIME_ZONE: setting(
+    timeZoneName,
+    'Asia/Dhaka',
+    "the institute's IANA time zone, which decides today and tomorrow",
+  ),
+  LIST_LOG_LEVEL: setting(
+    logLevelName,
+    /** @type {(typeof LOG_LEVELS)[number]} */ ('info'),
+    `${LOG_LEVELS.map((level) => `\`${level}\``)
+      .join(', ')
+      .replace(/, ([^,]*)$/, ' or $1')}; log lines are JSON on standard output`,
+  ),
+  LIST_HEADERS_TIMEOUT_MS: setting(
+    wholeNumber,
+    DEFAULT_LIMITS.headersTimeoutMs,
+    "a request's headers must arrive within this time; at most `LIST_REQUEST_TIMEOUT_MS`",
+  ),
+  LIST_REQUEST_TIMEOUT_MS: setting(
+    wholeNumber,
+    DEFAULT_LIMITS.requestTimeoutMs,
+    'a whole request, body included, must arrive within this time, and a connection may not go silent for longer',
+  ),
+  LIST_KEEP_ALIVE_TIMEOUT_MS: setting(
+    wholeNumber,
+    DEFAULT_LIMITS.keepAliveTimeoutMs,
+    'an idle kept-alive connection is closed after this time',
+  ),
+  LIST_MAX_CONNECTIONS: setting(
+    wholeNumber,
+    DEFAULT_LIMITS.maxConnections,
+    'connections beyond this many are turned away at once',
+  ),
+  LIST_MAX_CONNECTIONS_PER_CLIENT: setting(
+    wholeNumber,
+    DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+    'connections one client address may hold, more closed at once; at most (and, when lower, by default) `LIST_MAX_CONNECTIONS`. A client behind `LIST_TRUST_PROXY` may have this many requests under way, then 429',
+  ),
+};
+
+/** @typedef {keyof typeof LIST_SETTINGS} ListSettingName */
+
+/**
+ * The value a setting gives.
+ * @template S
+ * @typedef {S extends Setting<infer T, infer F> ? T | F : never} ValueOf
+ */
+
+/**
+ * The settings of the limits, with the member each one sets.
+ * @type {ReadonlyArray<[ListSettingName, keyof ConnectionLimits]>}
+ */
+const LIMIT_MEMBERS = [
+  ['LIST_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+  ['LIST_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
+  ['LIST_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'],
+  ['LIST_MAX_CONNECTIONS', 'maxConnections'],
+  ['LIST_MAX_CONNECTIONS_PER_CLIENT', 'maxConnectionsPerClient'],
+];
+
+/**
+ * The settings of a PostgreSQL store's pool and timeouts, with the member each one sets.
+ * @type {ReadonlyArray<[ListSettingName, keyof typeof DEFAULT_DATABASE]>}
+ */
+const DATABASE_MEMBERS = [
+  ['LIST_DATABASE_POOL_SIZE', 'poolSize'],
+  ['LIST_DATABASE_CONNECT_TIMEOUT_MS', 'connectTimeoutMs'],
+  ['LIST_DATABASE_QUERY_TIMEOUT_MS', 'queryTimeoutMs'],
+];
+
+/**
+ * The settings of reads, with the member each one sets.
+ * @type {ReadonlyArray<[ListSettingName, keyof ReadLimits]>}
+ */
+const READ_MEMBERS = [
+  ['LIST_ADMIN_READS_AT_ONCE', 'staffReadsAtOnce'],
+  ['LIST_ADMIN_READS_WAITING', 'staffReadsWaiting'],
+  ['LIST_HELD_REPLY_MAX_AGE_MS', 'heldReplyMaxAgeMs'],
+];
+
+/**
  * @typedef {object} ListServiceConfig
  * @property {number} port
  * @property {string} host
@@ -202,57 +397,37 @@ function readDatabaseUrl(value) {
  */
 
 /**
+ * The settings `env` gives, each read by its row of LIST_SETTINGS; the first value the service
+ * cannot run with throws a ConfigError naming its variable.
  * @param {Record<string, string | undefined>} env
  * @param {{ port?: number }} [defaults]
  * @returns {ListServiceConfig}
  */
 export function readConfig(env, defaults = {}) {
-  /** @param {string} name */
-  const text = (name) => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
+  /** @param {ListSettingName} name */
+  const isSet = (name) => (env[name]?.trim() ?? '') !== '';
+  /**
+   * @template {ListSettingName} K
+   * @param {K} name
+   * @returns {ValueOf<(typeof LIST_SETTINGS)[K]>}
+   */
+  const read = (name) => {
+    const text = env[name]?.trim();
+    const { parse, fallback } = LIST_SETTINGS[name];
+    return /** @type {ValueOf<(typeof LIST_SETTINGS)[K]>} */ (
+      text === undefined || text === '' ? fallback : parse(text, name)
+    );
   };
 
-  const portText = text('LIST_PORT');
-  const port = portText === undefined ? (defaults.port ?? 8787) : Number(portText);
-  if (
-    !Number.isInteger(port) ||
-    port < 0 ||
-    port > 65535 ||
-    (portText !== undefined && !/^\d+$/.test(portText))
-  ) {
-    throw new ConfigError(`LIST_PORT must be a port number (0 to 65535), got "${portText}"`);
-  }
-
-  const timeZone = text('LIST_TIME_ZONE') ?? 'Asia/Dhaka';
-  if (!isTimeZone(timeZone)) {
-    throw new ConfigError(`LIST_TIME_ZONE must be an IANA time zone such as Asia/Dhaka, got "${timeZone}"`);
-  }
-
-  const logLevel = text('LIST_LOG_LEVEL') ?? 'info';
-  if (!(/** @type {readonly string[]} */ (LOG_LEVELS).includes(logLevel))) {
-    throw new ConfigError(`LIST_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
-  }
-
-  // Blanks around the token are dropped (they come with copying it); it is never repeated in a
-  // message or a log line.
-  const adminToken = text('LIST_ADMIN_TOKEN') ?? null;
-  if (adminToken !== null) checkAdminToken(adminToken);
-
-  /** @param {string} name */
-  const wholeNumber = (name) => {
-    const value = text(name);
-    if (value === undefined) return undefined;
-    if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
-      throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`);
-    }
-    return Number(value);
-  };
+  const port = isSet('LIST_PORT') ? read('LIST_PORT') : (defaults.port ?? read('LIST_PORT'));
+  const timeZone = read('LIST_TIME_ZONE');
+  const logLevel = read('LIST_LOG_LEVEL');
+  const adminToken = read('LIST_ADMIN_TOKEN');
 
   /** @type {Required<ConnectionLimits>} */
   const limits = { ...DEFAULT_LIMITS, maxConnectionsPerClient: DEFAULT_MAX_CONNECTIONS_PER_CLIENT };
-  for (const [name, member] of LIMIT_SETTINGS) limits[member] = wholeNumber(name) ?? limits[member];
-  if (text('LIST_MAX_CONNECTIONS_PER_CLIENT') === undefined) {
+  for (const [name, member] of LIMIT_MEMBERS) limits[member] = /** @type {number} */ (read(name));
+  if (!isSet('LIST_MAX_CONNECTIONS_PER_CLIENT')) {
     limits.maxConnectionsPerClient = Math.min(DEFAULT_MAX_CONNECTIONS_PER_CLIENT, limits.maxConnections);
   } else if (limits.maxConnectionsPerClient > limits.maxConnections) {
     throw new ConfigError(
@@ -265,33 +440,31 @@ export function readConfig(env, defaults = {}) {
     );
   }
 
-  const dbFile = text('LIST_DB_FILE') ?? '.local/lists.sqlite';
-  const databaseUrl = text('LIST_DATABASE_URL');
+  const dbFile = read('LIST_DB_FILE');
   /** @type {import('./store.js').StoreSettings} */
   let store = { kind: 'sqlite', file: dbFile };
-  if (databaseUrl !== undefined) {
+  // The pool and its timeouts are read only for a PostgreSQL store, before its address is checked.
+  if (isSet('LIST_DATABASE_URL')) {
     /** @type {{ poolSize: number, connectTimeoutMs: number, queryTimeoutMs: number }} */
     const database = { ...DEFAULT_DATABASE };
-    for (const [name, member] of DATABASE_SETTINGS) database[member] = wholeNumber(name) ?? database[member];
-    store = { kind: 'postgres', url: readDatabaseUrl(databaseUrl), ...database };
+    for (const [name, member] of DATABASE_MEMBERS) database[member] = /** @type {number} */ (read(name));
+    store = { kind: 'postgres', url: /** @type {string} */ (read('LIST_DATABASE_URL')), ...database };
   }
 
   const reads = { ...DEFAULT_READS };
-  for (const [name, member] of READ_SETTINGS) reads[member] = wholeNumber(name) ?? reads[member];
-  if (store.kind === 'postgres') {
-    store.versionTimeoutMs = wholeNumber(VERSION_TIMEOUT_SETTING) ?? DEFAULT_VERSION_TIMEOUT_MS;
-  }
+  for (const [name, member] of READ_MEMBERS) reads[member] = /** @type {number} */ (read(name));
+  if (store.kind === 'postgres') store.versionTimeoutMs = read('LIST_DATABASE_VERSION_TIMEOUT_MS');
 
   return {
     port,
-    host: text('LIST_HOST') ?? '127.0.0.1',
+    host: read('LIST_HOST'),
     dbFile,
     store,
     adminToken,
     timeZone,
-    logLevel: /** @type {(typeof LOG_LEVELS)[number]} */ (logLevel),
+    logLevel,
     limits,
-    trustProxy: readTrustProxy(text('LIST_TRUST_PROXY')),
+    trustProxy: read('LIST_TRUST_PROXY'),
     reads,
   };
 }
