@@ -38,6 +38,7 @@ export default defineConfig({
             'dev/**/*.test.{ts,mjs}',
             'scripts/**/*.test.{ts,mjs}',
             'list-service/**/*.test.{ts,js}',
+            'packages/**/*.test.{ts,js}',
           ],
           exclude: ['list-service/admin/**', '**/node_modules/**'],
           testTimeout: 20000,

@@ -17,15 +17,14 @@ const pageRoot = path.join(root, 'list-service', 'admin');
 const builtPage = path.join(pageRoot, 'dist', 'index.html');
 
 /**
- * What the page is built from: its own sources, the service's definitions of the lists, and the
- * app's sources (its cards, theme and typefaces).
+ * What the page is built from: its own sources, the lists package, the service's nonce stand-in,
+ * and the app's sources (its cards, theme and typefaces).
  */
 const SOURCES = [
   path.join(pageRoot, 'index.html'),
   path.join(pageRoot, 'vite.config.ts'),
   path.join(pageRoot, 'src'),
-  path.join(root, 'list-service', 'src', 'lists.js'),
-  path.join(root, 'list-service', 'src', 'dates.js'),
+  path.join(root, 'packages', 'lists', 'src'),
   path.join(root, 'list-service', 'src', 'publishing-page.js'),
   path.join(root, 'src'),
   path.join(root, 'package-lock.json'),

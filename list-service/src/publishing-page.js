@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { LISTS } from './lists.js';
+import { LISTS } from '@velkora/lists';
 
 /** Where the built page is. */
 export const PUBLISHING_PAGE_DIR = fileURLToPath(new URL('../admin/dist', import.meta.url));
