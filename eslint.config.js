@@ -11,6 +11,55 @@ const FEATURES = ['courses', 'events', 'routines', 'notices', 'info'].map((name)
 /** Shared layers, which know nothing of the pages that use them. */
 const SHARED = ['config', 'platform', 'data', 'ui'].map((name) => `./src/${name}`);
 
+/**
+ * The parts of the repository that share code by package name only: the app, the list service,
+ * the publishing page, and what they share of the lists (@velkora/lists).
+ */
+const APP = './src';
+const SERVICE = ['./list-service/src', './list-service/test'];
+const PAGE = './list-service/admin/src';
+const LISTS_PACKAGE = './packages/lists';
+
+/**
+ * How the import rules find a module. Links are not followed, so that a package imported by name
+ * resolves into node_modules: only a relative path reaches a workspace's own folder, which is what
+ * the zones below refuse.
+ */
+const IMPORT_SETTINGS = {
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/resolver-next': [
+    createNodeResolver({ symlinks: false, extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+  ],
+};
+
+/** Each part imports another part's files by its package name, never by a path into them. */
+const PART_ZONES = [
+  {
+    target: APP,
+    from: ['./list-service', LISTS_PACKAGE],
+    message:
+      'The app imports the lists by name (@velkora/lists), and nothing of the service or the publishing page.',
+  },
+  {
+    target: SERVICE,
+    from: [APP, './list-service/admin', LISTS_PACKAGE],
+    message:
+      'The list service imports the lists by name (@velkora/lists), and nothing of the app or the publishing page.',
+  },
+  {
+    target: PAGE,
+    from: [APP, ...SERVICE, LISTS_PACKAGE],
+    message:
+      "The publishing page imports the lists by name (@velkora/lists) and the app's cards through velkora/cards, never their files, nor the service's.",
+  },
+  {
+    target: LISTS_PACKAGE,
+    from: [APP, './list-service'],
+    message: '@velkora/lists imports nothing of the app, the list service or the publishing page.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -86,11 +135,7 @@ export default tseslint.config(
     // top. Pages reach the root page through the navigator, never by importing the shell.
     files: ['src/**/*.{ts,tsx}', 'e2e/harness/**/*.tsx'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
-    },
+    settings: IMPORT_SETTINGS,
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': [
@@ -107,9 +152,24 @@ export default tseslint.config(
               from: './src/shell',
               message: 'A feature folder never imports the shell: lead home with navigator.pushRoot().',
             },
+            ...PART_ZONES,
           ],
         },
       ],
+    },
+  },
+  {
+    // The list service, the publishing page and the lists package keep to their own parts too.
+    files: [
+      'list-service/src/**/*.js',
+      'list-service/test/**/*.{ts,js}',
+      'list-service/admin/src/**/*.{ts,tsx}',
+      'packages/lists/**/*.{ts,js}',
+    ],
+    plugins: { 'import-x': importX },
+    settings: IMPORT_SETTINGS,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: PART_ZONES }],
     },
   },
   {

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { reactCompiler } from './dev/react-compiler.ts';
+import { APP_ENTRIES } from './list-service/admin/app-entries.ts';
 
 export default defineConfig({
   // The components are tested as the app ships them: compiled.
@@ -21,6 +22,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The page imports the app's cards by name, as its own build does.
+        resolve: { alias: { ...APP_ENTRIES } },
         test: {
           name: 'publishing page',
           environment: 'jsdom',
@@ -39,6 +42,7 @@ export default defineConfig({
             'dev/**/*.test.{ts,mjs}',
             'scripts/**/*.test.{ts,mjs}',
             'list-service/**/*.test.{ts,js}',
+            'packages/**/*.test.{ts,js}',
           ],
           exclude: ['list-service/admin/**', '**/node_modules/**'],
           testTimeout: 20000,

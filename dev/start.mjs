@@ -11,7 +11,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, PublicationError } from '@velkora/list-service';
-import { buildPublishingPage, publishingPageIsCurrent } from '../scripts/build-publishing-page.mjs';
+import { buildPublishingPage, publishingPageIsCurrent } from '../list-service/admin/build.mjs';
 import { optionsFromEnv } from './db-server.mjs';
 import { localAdminToken } from './local-admin-token.mjs';
 import { listOptionsFromEnv } from './list-server.mjs';
@@ -144,8 +144,8 @@ async function runStack() {
       ['APP_PORT', '127.0.0.1', appPort],
     ]);
 
-    // The staff's publishing page, served by the first list instance, is built again when a
-    // source of it changed since it was installed.
+    // The staff's publishing page, served by the first list instance, is built when it has not
+    // been yet (in a fresh checkout) or a source of it changed since.
     if (!publishingPageIsCurrent()) {
       console.log('Building the publishing page…');
       await buildPublishingPage();

@@ -1,4 +1,4 @@
-import { buildPublishingPage, publishingPageIsCurrent } from '../scripts/build-publishing-page.mjs';
+import { buildPublishingPage, publishingPageIsCurrent } from '../list-service/admin/build.mjs';
 
 /** The staff's publishing page is served as built: it is built again when a source changed. */
 export default async function globalSetup() {

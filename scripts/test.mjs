@@ -55,7 +55,7 @@ const problems = [];
 
 for (const [title, args] of /** @type {Array<[string, string[]]>} */ ([
   // The list service serves the page as built: the tests see what is shipped.
-  ['publishing page build', ['node', 'scripts/build-publishing-page.mjs']],
+  ['publishing page build', ['node', 'list-service/admin/build.mjs']],
   ['type check', ['tsc', '-b', '--noEmit']],
   ['lint', ['eslint', '.']],
   ['formatting', ['prettier', '--check', '.']],

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { NONCE_PLACEHOLDER } from '../src/publishing-page.js';
+import { NONCE_PLACEHOLDER } from '@velkora/list-service/publishing-page';
+import { APP_ENTRIES } from './app-entries.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -36,6 +37,7 @@ export default defineConfig({
   base: '/admin/',
   publicDir: false,
   plugins: [react(), cardPictures()],
+  resolve: { alias: { ...APP_ENTRIES } },
   html: { cspNonce: NONCE_PLACEHOLDER },
   define: { __APP_VERSION__: JSON.stringify('publishing-page') },
   build: {

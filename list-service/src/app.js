@@ -24,8 +24,7 @@ import { pino } from 'pino';
 import { staffReads } from './admin-reads.js';
 import { checkAdminToken, DEFAULT_LIMITS, DEFAULT_READS } from './config.js';
 import { JSON_UTF8, clientErrorAnswerer, guardConnections, recurringWarnings } from './connections.js';
-import { addDays, dateIn } from './dates.js';
-import { LISTS, PublicationError, isListName } from './lists.js';
+import { LISTS, PublicationError, addDays, charsetOf, dateIn, isListName } from '@velkora/lists';
 import { publisherOn } from './publisher.js';
 import { heldReplies } from './replies.js';
 import {
@@ -37,7 +36,7 @@ import {
 import { StoreUnavailableError, VersionConflictError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
-/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
+/** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
 
 /** The headers of a public list's reply. */
 const LIST_HEADERS = Object.freeze({
@@ -470,23 +469,6 @@ function listOf(name) {
     });
   }
   return LISTS[name];
-}
-
-/**
- * The charset a Content-Type names, in lower case; null when it names none.
- * @param {string} contentType
- */
-function charsetOf(contentType) {
-  // Parameters are read one after the other from the first semicolon, each quoted value whole, so
-  // that a "charset=" inside another parameter's quoted value is not taken for the charset.
-  const parameter = /\s*;\s*([^\s=;"]+)\s*(?:=\s*(?:"((?:[^"\\]|\\.)*)"|([^;"]*)))?/y;
-  parameter.lastIndex = Math.max(0, contentType.indexOf(';'));
-  for (let match = parameter.exec(contentType); match !== null; match = parameter.exec(contentType)) {
-    if (match[1].toLowerCase() === 'charset') {
-      return (match[2]?.replace(/\\(.)/g, '$1') ?? match[3] ?? '').trim().toLowerCase() || null;
-    }
-  }
-  return null;
 }
 
 /** @param {string} token */

@@ -13,7 +13,7 @@ import { readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, readConfig } from './config.js';
-import { LISTS, PublicationError, isListName, readPublication } from './lists.js';
+import { LISTS, PublicationError, isListName, readPublication } from '@velkora/lists';
 import { openStore } from './open-store.js';
 import { describeStore } from './store.js';
 
@@ -57,7 +57,7 @@ export async function runCli(args, io) {
   }
 
   if (command === 'publish') {
-    const list = LISTS[/** @type {import('./lists.js').ListName} */ (name)];
+    const list = LISTS[/** @type {import('@velkora/lists').ListName} */ (name)];
     const source = /** @type {string} */ (file);
     let entries;
     try {
@@ -85,14 +85,14 @@ export async function runCli(args, io) {
   const store = await openStore(config.store, { wait: false });
   try {
     if (command === 'show') {
-      const entries = await store.entries(LISTS[/** @type {import('./lists.js').ListName} */ (name)]);
+      const entries = await store.entries(LISTS[/** @type {import('@velkora/lists').ListName} */ (name)]);
       io.out(JSON.stringify(entries, null, 2));
     } else {
       const published = new Map(
         (await store.publications()).map((publication) => [publication.list, publication]),
       );
       for (const listName of Object.keys(LISTS)) {
-        const publication = published.get(/** @type {import('./lists.js').ListName} */ (listName));
+        const publication = published.get(/** @type {import('@velkora/lists').ListName} */ (listName));
         io.out(
           publication
             ? `${listName}: ${publication.entries} entries, published ${publication.published_at}`

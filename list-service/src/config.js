@@ -5,8 +5,7 @@
  * from it (`npm run docs:settings`), and `readConfig` builds the service's settings from it.
  */
 import { isIP } from 'node:net';
-import { isTimeZone } from './dates.js';
-import { characterCount } from './lists.js';
+import { characterCount, isTimeZone } from '@velkora/lists';
 import { DEFAULT_VERSION_TIMEOUT_MS } from './store.js';
 
 /** A setting with a value the service cannot run with; the message names the variable. */

@@ -5,8 +5,17 @@ export { buildApp, PUBLIC_ROUTES, MAX_PUBLICATION_BYTES } from './app.js';
 /** @typedef {import('./store.js').StoreSettings} StoreSettings */
 /** @typedef {import('./store.js').ListStore} ListStore */
 export { ConfigError, DEFAULT_LIMITS, DEFAULT_READS, readConfig } from './config.js';
-export { addDays, dateIn, formatDatess, isIsoDate } from './dates.js';
-export { LISTS, MAX_TEXT_LENGTH, PublicationError, checkPublication, isListName } from './lists.js';
+export {
+  LISTS,
+  MAX_TEXT_LENGTH,
+  PublicationError,
+  addDays,
+  checkPublication,
+  dateIn,
+  formatDatess,
+  isIsoDate,
+  isListName,
+} from '@velkora/lists';
 export { seedPublications, seedStoreFromFile } from './seed.js';
 export { startListService } from './server.js';
 export { openStore } from './open-store.js';

@@ -57,7 +57,7 @@ log.info(
 if (config.adminToken !== null && !hasPublishingPage(PUBLISHING_PAGE_DIR)) {
   log.warn(
     { dir: PUBLISHING_PAGE_DIR },
-    'the publishing page is not built, so /admin/ has no page (the API works): npm install builds it, or npm run build:admin',
+    'the publishing page is not built, so /admin/ has no page (the API works): npm start builds it, or npm run build:admin',
   );
 }
 

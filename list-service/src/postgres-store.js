@@ -19,7 +19,7 @@
  */
 import pg from 'pg';
 import { GateTimeoutError, gate } from './gate.js';
-import { LISTS, isListName, replyElement } from './lists.js';
+import { LISTS, isListName, replyElement } from '@velkora/lists';
 import {
   DEFAULT_VERSION_TIMEOUT_MS,
   HISTORY_LENGTH,
@@ -37,8 +37,8 @@ import {
 /** @typedef {import('./store.js').Publication} Publication */
 /** @typedef {import('./store.js').PastPublication} PastPublication */
 /** @typedef {import('./store.js').ListVersion} ListVersion */
-/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
-/** @typedef {import('./lists.js').Entry} Entry */
+/** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
+/** @typedef {import('@velkora/lists').Entry} Entry */
 
 /** The channel of the notifications of a publication; the payload is the new generation. */
 export const CHANNEL = 'velkora_lists';

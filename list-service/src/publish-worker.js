@@ -4,13 +4,13 @@
  * time.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { PublicationError } from './lists.js';
+import { PublicationError } from '@velkora/lists';
 import { openStore } from './open-store.js';
 import { publish } from './publisher.js';
 import { StoreUnavailableError, VersionConflictError } from './store.js';
 
 /**
- * @typedef {{ id: number, list: import('./lists.js').ListName, bytes: Uint8Array, at: number,
+ * @typedef {{ id: number, list: import('@velkora/lists').ListName, bytes: Uint8Array, at: number,
  *   ifVersion?: readonly string[] }} Task
  */
 

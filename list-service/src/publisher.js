@@ -7,13 +7,13 @@
  * committed, as they see one published by another process.
  */
 import { Worker } from 'node:worker_threads';
-import { LISTS, PublicationError, readPublication } from './lists.js';
+import { LISTS, PublicationError, readPublication } from '@velkora/lists';
 import { StoreUnavailableError, VersionConflictError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./store.js').StoreSettings} StoreSettings */
 /** @typedef {import('./store.js').Publication} Publication */
-/** @typedef {import('./lists.js').ListName} ListName */
+/** @typedef {import('@velkora/lists').ListName} ListName */
 
 /**
  * @typedef {object} Publisher

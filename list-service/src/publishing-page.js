@@ -1,16 +1,16 @@
 // @ts-check
 /**
  * The publishing page: the staff's web page for keeping the lists, served under /admin/ while
- * publishing is on. It is built from list-service/admin when the package is installed; its files
- * are served as they are, except the page itself, which gets a fresh nonce for its styles on each
- * request.
+ * publishing is on. It is built from its workspace, list-service/admin (by `npm start`, the tests,
+ * or `npm run build:admin`); its files are served as they are, except the page itself, which gets a
+ * fresh nonce for its styles on each request.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { LISTS } from './lists.js';
+import { LISTS } from '@velkora/lists';
 
 /** Where the built page is. */
 export const PUBLISHING_PAGE_DIR = fileURLToPath(new URL('../admin/dist', import.meta.url));

@@ -22,7 +22,7 @@ import { StoreUnavailableError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./store.js').StoredReply} StoredReply */
-/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
+/** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
 
 /**
  * One reply of the service: a list and the day it is read for, when it is filed by date.

@@ -5,8 +5,7 @@
  * seeding, 1 for the next, and so on) instead of a `date`, so that a seed stays current.
  */
 import { readFileSync } from 'node:fs';
-import { addDays } from './dates.js';
-import { LISTS, PublicationError, checkPublication, entryLabel } from './lists.js';
+import { LISTS, PublicationError, addDays, checkPublication, entryLabel } from '@velkora/lists';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 
@@ -16,7 +15,7 @@ import { LISTS, PublicationError, checkPublication, entryLabel } from './lists.j
  *
  * @param {unknown} seed
  * @param {string} today YYYY-MM-DD in the institute's time zone.
- * @returns {Array<[import('./lists.js').ListDefinition, import('./lists.js').Entry[]]>}
+ * @returns {Array<[import('@velkora/lists').ListDefinition, import('@velkora/lists').Entry[]]>}
  */
 export function seedPublications(seed, today) {
   if (seed === null || typeof seed !== 'object' || Array.isArray(seed)) {

@@ -7,15 +7,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LISTS, isListName, replyElement } from './lists.js';
+import { LISTS, isListName, replyElement } from '@velkora/lists';
 import { HISTORY_LENGTH, SchemaTooNewError, VersionConflictError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
 /** @typedef {import('./store.js').Publication} Publication */
 /** @typedef {import('./store.js').PastPublication} PastPublication */
 /** @typedef {import('./store.js').ListVersion} ListVersion */
-/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
-/** @typedef {import('./lists.js').Entry} Entry */
+/** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
+/** @typedef {import('@velkora/lists').Entry} Entry */
 
 /**
  * The schema's migrations, in order; a file's `user_version` is the number of those applied. A

@@ -5,9 +5,9 @@
  * balancer. Each creates and upgrades its own schema with numbered migrations when it opens, and
  * refuses a schema newer than it knows. `openStore` (open-store.js) opens either.
  */
-/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
-/** @typedef {import('./lists.js').Entry} Entry */
-/** @typedef {import('./lists.js').ListName} ListName */
+/** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
+/** @typedef {import('@velkora/lists').Entry} Entry */
+/** @typedef {import('@velkora/lists').ListName} ListName */
 
 /** How many publications of each list a store keeps, the newest first, for publishing again. */
 export const HISTORY_LENGTH = 20;

@@ -3,7 +3,7 @@
  * The seminar lists the concurrency test publishes over and over: each of `size` entries, every
  * one marked with its list's `mark`, so that a reader can tell a mix of two lists at a glance.
  */
-import { LISTS, checkPublication } from '../src/lists.js';
+import { LISTS, checkPublication } from '@velkora/lists';
 
 /** @param {Array<{ mark: string, size: number }>} versions */
 export function markedSeminars(versions) {

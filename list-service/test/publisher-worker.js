@@ -3,7 +3,7 @@
 // connection, on its own thread) until the shared flag is raised; reports how many publications it
 // made.
 import { parentPort, workerData } from 'node:worker_threads';
-import { LISTS } from '../src/lists.js';
+import { LISTS } from '@velkora/lists';
 import { openStore } from '../src/open-store.js';
 import { markedSeminars } from './marked-seminars.js';
 

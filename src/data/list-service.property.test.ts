@@ -8,7 +8,8 @@ import {
   serveListBytes,
   withReplay,
 } from '../testing';
-import { decodeListReply, getList, ListReplyError } from './list-service';
+import { decodeListReply, ListReplyError } from '@velkora/lists';
+import { getList } from './list-service';
 
 // A property runs many cases: on a loaded machine it takes a while.
 vi.setConfig({ testTimeout: 60_000 });

@@ -1,4 +1,5 @@
 /** The three lists of free events, told as a table of what sets each apart from the others. */
+import { LISTS } from '@velkora/lists';
 import { settings } from '../config/settings';
 
 /** What sets one list of free events apart from the others; the rest of the design is shared. */
@@ -7,7 +8,10 @@ export interface EventListDesign {
   name: 'Seminar_Main_Api' | 'Workshop_Main_Api' | 'AllSeminar';
   /** The address it loads, read when the list is created. */
   url: () => string;
-  /** Members of an element that hold the day and the time; `subject` is the heading of every card. */
+  /**
+   * Members of an element that hold the day and the time, as the list's definition names them;
+   * `subject` is the heading of every card.
+   */
   members: { day: string; time: string };
   /** The card's heading on one line, cut with an ellipsis, or wrapped. */
   heading: 'one-line' | 'wraps';
@@ -26,7 +30,7 @@ export const EVENT_LISTS = {
   Seminar_Main_Api: {
     name: 'Seminar_Main_Api',
     url: () => `${settings.listServiceBaseUrl}/seminar/list/api`,
-    members: { day: 'seminer_day', time: 'seminer_time' },
+    members: LISTS.seminars.when,
     heading: 'one-line',
     height: 'fixed',
     elevation: 4,
@@ -35,7 +39,7 @@ export const EVENT_LISTS = {
   Workshop_Main_Api: {
     name: 'Workshop_Main_Api',
     url: () => `${settings.listServiceBaseUrl}/workshop/list/api`,
-    members: { day: 'workshop_day', time: 'workshop_time' },
+    members: LISTS.workshops.when,
     heading: 'wraps',
     height: 'fixed',
     elevation: 4,
@@ -44,7 +48,7 @@ export const EVENT_LISTS = {
   AllSeminar: {
     name: 'AllSeminar',
     url: () => `${settings.allSeminarBaseUrl}/seminar/list/api`,
-    members: { day: 'seminer_day', time: 'seminer_time' },
+    members: LISTS.seminars.when,
     heading: 'wraps',
     height: 'content',
     elevation: 1,

@@ -2,20 +2,16 @@
  * The class routine of a day, as the list service delivers it: the entry record, the batch
  * search, and the date that tomorrow's page shows.
  */
+import { LISTS, type RoutineMember } from '@velkora/lists';
 import { memberText } from '../data/entries';
 
-/** One class of a routine list; every member may be absent. */
-export interface Routines {
-  batch?: string;
-  campus?: string;
-  /** The date as the service writes it; shown as it comes, never parsed. */
-  datess?: string;
-  lab?: string;
-  subject?: string;
-  time?: string;
-}
+/**
+ * One class of a routine list, with the members the list service's routines have; every member may
+ * be absent. `datess` is the date as the service writes it: shown as it comes, never parsed.
+ */
+export type Routines = Partial<Record<RoutineMember, string>>;
 
-export const ROUTINE_MEMBERS = ['batch', 'campus', 'datess', 'lab', 'subject', 'time'] as const;
+export const ROUTINE_MEMBERS = LISTS.routines.members;
 
 /**
  * The record of one element of a routine reply. An element that is not a map gives a record with no

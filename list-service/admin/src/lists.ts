@@ -1,12 +1,12 @@
 /**
- * The lists and their checks, as the service defines them: the page imports the service's own
- * definitions, so that a row passes here exactly when the service would take it.
+ * The lists and their checks, as @velkora/lists defines them for the service too: a row passes here
+ * exactly when the service would take it.
  */
-import type { EntryProblem, ListDefinition, ListName } from '../../src/lists.js';
+import type { EntryProblem, ListDefinition, ListName } from '@velkora/lists';
 
-export { addDays, formatDatess } from '../../src/dates.js';
-export { LISTS, entryProblems, knownMembers } from '../../src/lists.js';
-export type { Entry, EntryProblem, ListDefinition, ListName } from '../../src/lists.js';
+export { addDays, formatDatess, isIsoDate } from '@velkora/lists';
+export { LISTS, entryProblems, knownMembers } from '@velkora/lists';
+export type { Entry, EntryProblem, ListDefinition, ListName } from '@velkora/lists';
 
 /** The order in which the page shows the lists. */
 export const LIST_NAMES = ['seminars', 'workshops', 'routines'] as const;
@@ -25,14 +25,11 @@ export function countOf(list: ListName, count: number): string {
 }
 
 /**
- * The members in the order the page shows them, in the tables and in its files: as the app's
- * cards show them, the ones every entry needs first.
+ * The members in the order the page shows them, in the tables and in its files: the order of the
+ * list's labels, which is how the app's cards show them, the ones every entry needs first.
  */
 export function columnOrder(list: ListDefinition): readonly string[] {
-  if (!list.dated) return list.members;
-  return ['date', 'batch', 'subject', 'time', 'campus', 'lab', 'datess'].filter(
-    (member) => member === 'date' || list.members.includes(member),
-  );
+  return Object.keys(list.labels);
 }
 
 /** A problem as a sentence: "Day is missing or blank". */

@@ -8,7 +8,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import 'dayjs/locale/en-gb';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../../src/ui/typefaces';
+import 'velkora/typefaces';
 // The app declares its bold face with its splash, which this page has not.
 import '@fontsource/roboto/latin-700.css';
 import { PublishingPage } from './app';

@@ -5,10 +5,7 @@
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState } from 'react';
-import { EntryCard } from '../../../src/events/entry-card';
-import { EVENT_LISTS, type EventListDesign } from '../../../src/events/event-list-designs';
-import { RoutinesUi } from '../../../src/routines/routine-card';
-import type { Routines } from '../../../src/routines/routines';
+import { EVENT_LISTS, EntryCard, RoutinesUi, type EventListDesign, type Routines } from 'velkora/cards';
 import { formatDatess, type ListDefinition } from './lists';
 import type { Row } from './rows';
 import './panels.css';

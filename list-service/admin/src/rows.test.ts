@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PublicationError, checkPublication } from '../../src/lists.js';
+import { PublicationError, checkPublication } from '@velkora/lists';
 import { LISTS, problemText, type ListDefinition } from './lists';
 import { blankRow, entryOf, rowProblems, rowsFromEntries } from './rows';
 

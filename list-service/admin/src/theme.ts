@@ -4,8 +4,7 @@
  * gives 3.7:1). The preview's cards keep the app's own red.
  */
 import { createTheme } from '@mui/material/styles';
-import { PALETTE } from '../../../src/ui/theme';
-import { TYPEFACE } from '../../../src/ui/typefaces';
+import { PALETTE, TYPEFACE } from 'velkora/cards';
 
 /** A deeper red of the same hue: 5.6:1 against white. */
 export const CONTROL_RED = '#c62828';

@@ -1,33 +1,36 @@
 #!/usr/bin/env node
 // @ts-check
-// Builds the staff's publishing page (list-service/admin) into list-service/admin/dist, where the
-// list service serves it from. It runs when the packages are installed, before the tests, and
-// before `npm start` when a source is newer than the build: whoever runs the service never builds
-// it by hand.
+// Builds the staff's publishing page (this workspace, list-service/admin) into
+// list-service/admin/dist, where the list service serves it from. It runs before the tests, and
+// before `npm start` and the end-to-end tests when a source is newer than the build: whoever runs
+// the service never builds it by hand.
 //
-//   node scripts/build-publishing-page.mjs            build
-//   node scripts/build-publishing-page.mjs --if-stale build only when a source changed since
+//   node list-service/admin/build.mjs            build (also `npm run build:admin`)
+//   node list-service/admin/build.mjs --if-stale build only when a source changed since
 import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const pageRoot = path.join(root, 'list-service', 'admin');
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const pageRoot = fileURLToPath(new URL('.', import.meta.url));
 const builtPage = path.join(pageRoot, 'dist', 'index.html');
 
 /**
- * What the page is built from: its own sources, the service's definitions of the lists, and the
- * app's sources (its cards, theme and typefaces).
+ * What the page is built from: its own sources and build settings, the lists package, the
+ * service's nonce stand-in, and the app's sources (its cards, theme and typefaces) with the
+ * package entries that lead to them.
  */
 const SOURCES = [
   path.join(pageRoot, 'index.html'),
   path.join(pageRoot, 'vite.config.ts'),
+  path.join(pageRoot, 'app-entries.ts'),
+  path.join(pageRoot, 'package.json'),
   path.join(pageRoot, 'src'),
-  path.join(root, 'list-service', 'src', 'lists.js'),
-  path.join(root, 'list-service', 'src', 'dates.js'),
+  path.join(root, 'packages', 'lists', 'src'),
   path.join(root, 'list-service', 'src', 'publishing-page.js'),
   path.join(root, 'src'),
+  path.join(root, 'package.json'),
   path.join(root, 'package-lock.json'),
 ];
 

@@ -21,45 +21,55 @@ const FORBIDDEN_CONTROL = /[^\P{Cc}\t\n\r]/u;
 /** Half of a surrogate pair standing alone: a JSON text can spell one, no Unicode text holds one. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
+// Made once, and left out of a bundle that reads no publication.
+const UTF8 = /* @__PURE__ */ new TextDecoder('utf-8', { fatal: true });
 
 /**
  * @typedef {object} ListDefinition
- * @property {'seminars' | 'workshops' | 'routines'} name
+ * @property {ListName} name
  * @property {string} table SQLite table holding the list, in published order.
  * @property {readonly string[]} members Members of a reply element, in the order they are written.
  * @property {readonly string[]} required Members a published entry must hold as non-blank texts.
  * @property {boolean} dated Whether entries carry a `date` that picks the day they belong to.
  * @property {number} maxEntries
  * @property {Readonly<Record<string, string>>} labels What staff call each member (and `date`), in
- *   plain words: the publishing page's column headings, and the names in its messages.
+ *   plain words: the publishing page's column headings, and the names in its messages. They are
+ *   written in the order the page shows the members: as the app's cards show them, the ones every
+ *   entry needs first.
+ * @property {Readonly<{ day: string, time: string }> | null} when The members that an app's card
+ *   shows as an entry's day and its time; null for the routines, which are filed under a date.
  */
 
-/** @type {Readonly<Record<'seminars' | 'workshops' | 'routines', ListDefinition>>} */
-export const LISTS = Object.freeze({
-  seminars: {
-    name: 'seminars',
-    table: 'seminar',
-    members: ['seminer_day', 'seminer_time', 'subject'],
-    required: ['seminer_day', 'seminer_time', 'subject'],
+/**
+ * A list of free events: each entry a day, a time and a subject, all three needed.
+ * @param {'seminars' | 'workshops'} name
+ * @param {string} table
+ * @param {{ day: string, time: string }} when
+ */
+function eventList(name, table, when) {
+  const members = /** @type {const} */ ([when.day, when.time, 'subject']);
+  return {
+    name,
+    table,
+    members,
+    required: members,
     dated: false,
     maxEntries: 1000,
-    labels: { seminer_day: 'Day', seminer_time: 'Time', subject: 'Subject' },
-  },
-  workshops: {
-    name: 'workshops',
-    table: 'workshop',
-    members: ['workshop_day', 'workshop_time', 'subject'],
-    required: ['workshop_day', 'workshop_time', 'subject'],
-    dated: false,
-    maxEntries: 1000,
-    labels: { workshop_day: 'Day', workshop_time: 'Time', subject: 'Subject' },
-  },
+    labels: { [when.day]: 'Day', [when.time]: 'Time', subject: 'Subject' },
+    when,
+  };
+}
+
+/** @typedef {'seminars' | 'workshops' | 'routines'} ListName */
+
+const DEFINITIONS = /** @satisfies {Record<ListName, ListDefinition>} */ ({
+  seminars: eventList('seminars', 'seminar', { day: 'seminer_day', time: 'seminer_time' }),
+  workshops: eventList('workshops', 'workshop', { day: 'workshop_day', time: 'workshop_time' }),
   // `campus` may be left out: the app then names the main campus. `datess` defaults to the date.
   routines: {
     name: 'routines',
     table: 'routine',
-    members: ['batch', 'campus', 'datess', 'lab', 'subject', 'time'],
+    members: /** @type {const} */ (['batch', 'campus', 'datess', 'lab', 'subject', 'time']),
     required: ['batch', 'subject', 'time'],
     dated: true,
     maxEntries: 20000,
@@ -72,10 +82,14 @@ export const LISTS = Object.freeze({
       lab: 'Lab',
       datess: 'Shown date',
     },
+    when: null,
   },
 });
 
-/** @typedef {keyof typeof LISTS} ListName */
+/** The three lists: each one's members, their checks, and where it is stored. */
+export const LISTS = Object.freeze(DEFINITIONS);
+
+/** @typedef {(typeof DEFINITIONS.routines.members)[number]} RoutineMember A member of a routine entry. */
 
 /** @param {string} name @returns {name is ListName} */
 export function isListName(name) {
