@@ -78,7 +78,10 @@ export default async function adminHistory(app, { now }) {
   // schema describes it only.
   const againSchema = {
     params: PAST_PARAMS,
-    headers: { type: 'object', properties: { 'if-match': { type: 'string' } } },
+    headers: {
+      type: 'object',
+      properties: { 'if-match': { type: 'string', description: 'As for PUT /admin/<list>' } },
+    },
     response: { 200: PUBLICATION, 412: CONFLICT, ...REFUSALS },
   };
   app.post('/admin/:list/history/:id/publish', { schema: againSchema, config }, async (request, reply) => {
