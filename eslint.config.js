@@ -178,6 +178,12 @@ export default tseslint.config(
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node } },
   },
   {
+    // The list service reads as small pieces: a function longer than a screen is split. Every
+    // line counts, comments and blank ones included.
+    files: ['list-service/src/**/*.js'],
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     files: ['dev/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -13,6 +13,7 @@
  * sending is what a large reply costs the service then.
  */
 import { GateFullError, gate } from './gate.js';
+import { refusal } from './plugins/errors.js';
 
 /** How many replies are kept, the least recently asked for going first. */
 const KEPT_REPLIES = 8;
@@ -38,10 +39,9 @@ export const DEFAULT_STAFF_READS = Object.freeze({ atOnce: 4, waiting: 32 });
  */
 export function staffReads(currentVersion, limits, logger) {
   const door = gate(limits);
+  const refused = crowdRefusal(limits, logger);
   /** @type {Map<string, { version: string, value: Promise<unknown> }>} */
   const replies = new Map();
-  let lastLog = -Infinity;
-  let heldBack = 0;
 
   /**
    * @template T
@@ -70,8 +70,8 @@ export function staffReads(currentVersion, limits, logger) {
 
   return {
     /**
-     * The hook before a staff read's handler: lets it in, or answers 503 when too many are in and
-     * waiting.
+     * The hook before a staff read is looked at: lets it in, or refuses it 503 when too many are
+     * in and waiting.
      * @param {import('fastify').FastifyRequest} _request
      * @param {import('fastify').FastifyReply} reply
      */
@@ -81,23 +81,7 @@ export function staffReads(currentVersion, limits, logger) {
         leave = await door.enter();
       } catch (error) {
         if (!(error instanceof GateFullError)) throw error;
-        const at = performance.now();
-        if (at - lastLog >= LOG_INTERVAL_MS) {
-          logger().warn(
-            { ...limits, ...(heldBack > 0 ? { alsoSince: heldBack } : {}) },
-            'staff read refused: too many at once',
-          );
-          lastLog = at;
-          heldBack = 0;
-        } else heldBack += 1;
-        return reply
-          .code(503)
-          .header('retry-after', String(RETRY_AFTER_S))
-          .type('application/json; charset=utf-8')
-          .send({
-            error: 'Service Unavailable',
-            message: `Too many staff reads at once on this instance; try again in ${RETRY_AFTER_S} s`,
-          });
+        throw refused();
       }
       // 'close' comes once the reply is sent, or when the client went away before.
       reply.raw.once('close', leave);
@@ -121,5 +105,30 @@ export function staffReads(currentVersion, limits, logger) {
      * @returns {Promise<Buffer>}
      */
     body: (key, build) => kept(key, async () => Buffer.from(await build(), 'utf8')),
+  };
+}
+
+/**
+ * The refusal of a staff read beyond the gate's bound; logged at most once in LOG_INTERVAL_MS,
+ * with the count of those held back.
+ * @param {StaffReadLimits} limits
+ * @param {() => { warn: (details: object, message: string) => void }} logger
+ */
+function crowdRefusal(limits, logger) {
+  let lastLog = -Infinity;
+  let heldBack = 0;
+  return () => {
+    const at = performance.now();
+    if (at - lastLog >= LOG_INTERVAL_MS) {
+      logger().warn(
+        { ...limits, ...(heldBack > 0 ? { alsoSince: heldBack } : {}) },
+        'staff read refused: too many at once',
+      );
+      lastLog = at;
+      heldBack = 0;
+    } else heldBack += 1;
+    return refusal(503, `Too many staff reads at once on this instance; try again in ${RETRY_AFTER_S} s`, {
+      headers: { 'retry-after': String(RETRY_AFTER_S) },
+    });
   };
 }

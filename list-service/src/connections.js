@@ -189,10 +189,10 @@ export function guardConnections(app, limits, warnings, trustProxy) {
       const count = underWay.get(client) ?? 0;
       if (count >= maxConnectionsPerClient) {
         warnings.busy({ client, maxConnectionsPerClient }, request.log);
-        return reply.code(429).header('retry-after', '1').type(JSON_UTF8).send({
-          error: 'Too Many Requests',
-          message: 'Too many requests under way from this address; try again in a moment',
-        });
+        reply.header('retry-after', '1');
+        throw app.httpErrors.tooManyRequests(
+          'Too many requests under way from this address; try again in a moment',
+        );
       }
       underWay.set(client, count + 1);
       reply.raw.once('close', () => {

@@ -32,15 +32,61 @@ import { StoreUnavailableError } from './store.js';
  * @property {string | null} date
  */
 
+/** @typedef {{ warn: (details: object, message: string) => void, error: (details: object, message: string) => void }} Log */
+/** @typedef {{ date: string | null, at: number } & StoredReply} HeldReply */
+
 /**
  * @param {ListStore} store
- * @param {{ warn: (details: object, message: string) => void, error: (details: object, message: string) => void }} log
+ * @param {Log} log
  * @param {{ maxAgeMs?: number, clock?: () => number }} [options] How long after it was last known
  *   current a held reply may be answered while the store cannot be read (no limit unless given),
  *   and the clock in ms that measures it (performance.now unless given).
  */
 export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => performance.now() } = {}) {
-  /** The latest version read, and when its read began: the held replies at it were current then. */
+  const versions = storeVersions(store, clock);
+  /** @type {Map<string, HeldReply>} */
+  const held = new Map();
+  const fallback = staleReplies(held, versions.seen, log, { maxAgeMs, clock });
+  const read = replyReads(store, held, fallback.stale, clock);
+
+  return {
+    version: versions.current,
+    /**
+     * The bytes of a reply, as current as the store can tell.
+     * @param {ReplyKey} key
+     * @returns {Promise<Buffer>}
+     */
+    async answer(key) {
+      let version;
+      try {
+        version = await versions.current();
+      } catch (error) {
+        return fallback.stale(key, error);
+      }
+      fallback.readAgain();
+      const last = held.get(key.path);
+      if (last !== undefined && last.version === version && last.date === key.date) return last.body;
+      return read(key, version);
+    },
+    /**
+     * Reads each of `keys` again now, not waiting for a request: at start, and when another
+     * instance published. A failure leaves the reply held as it was.
+     * @param {ReplyKey[]} keys
+     */
+    refresh(keys) {
+      for (const key of keys) void read(key, null).catch(() => {});
+    },
+  };
+}
+
+/**
+ * The version of a store as the public requests read it: `current()` gives the version at a
+ * moment after the call, `seen()` the latest version read and when its read began (the held
+ * replies at it were current then).
+ * @param {ListStore} store
+ * @param {() => number} clock
+ */
+function storeVersions(store, clock) {
   let seen = { version: '', at: -Infinity };
   /**
    * @param {string} version
@@ -49,6 +95,20 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
   const saw = (version, at) => {
     if (at >= seen.at) seen = { version, at };
   };
+  const current =
+    store.versionNow === null ? sharedReads(store, clock, saw) : turnEndReads(store, clock, saw);
+  return { current, seen: () => seen };
+}
+
+/**
+ * For a store that is asked its version over the network: the version at a moment after each
+ * call, read once at a time; the calls that come while one reading is under way share the next one.
+ * @param {ListStore} store
+ * @param {() => number} clock
+ * @param {(version: string, at: number) => void} saw
+ * @returns {() => Promise<string>}
+ */
+function sharedReads(store, clock, saw) {
   /** The reading of the version under way, which began before any request that comes now. */
   /** @type {Promise<string> | null} */
   let underWay = null;
@@ -73,8 +133,7 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     version.then(ended, ended);
     return version;
   };
-  /** The version of the store at a moment after this call. */
-  const versionFromNow = () => {
+  return () => {
     if (underWay === null) return begin();
     if (next === null) {
       /** @type {() => void} */
@@ -86,14 +145,20 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     }
     return next.version;
   };
+}
 
-  /**
-   * For a store that tells its version at once: the version read as this turn of the event loop
-   * ends, once every request handled in the turn has come; one read for them all.
-   * @type {Promise<string> | null}
-   */
+/**
+ * For a store that tells its version at once: the version read as this turn of the event loop
+ * ends, once every request handled in the turn has come; one read for them all.
+ * @param {ListStore} store
+ * @param {() => number} clock
+ * @param {(version: string, at: number) => void} saw
+ * @returns {() => Promise<string>}
+ */
+function turnEndReads(store, clock, saw) {
+  /** @type {Promise<string> | null} */
   let turnEnd = null;
-  const versionAtTurnEnd = () => {
+  return () => {
     turnEnd ??= new Promise((resolve, reject) => {
       setImmediate(() => {
         turnEnd = null;
@@ -109,21 +174,21 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     });
     return turnEnd;
   };
+}
 
-  /** @type {Map<string, { date: string | null, at: number } & StoredReply>} */
-  const held = new Map();
-  /** The readings under way, by route, which requests for the same day and version share. */
+/**
+ * Reads a reply from the store and holds it; `version` is the one it was asked for, if any. The
+ * readings under way, by route, are shared by the requests for the same day and version.
+ * @param {ListStore} store
+ * @param {Map<string, HeldReply>} held
+ * @param {(key: ReplyKey, error: unknown) => Buffer} stale What is answered when the read fails.
+ * @param {() => number} clock
+ * @returns {(key: ReplyKey, version: string | null) => Promise<Buffer>}
+ */
+function replyReads(store, held, stale, clock) {
   /** @type {Map<string, { date: string | null, version: string | null, body: Promise<Buffer> }>} */
   const reading = new Map();
-  let servedStale = false;
-  let refusedOld = false;
-
-  /**
-   * Reads a reply from the store and holds it; `version` is the one it was asked for, if any.
-   * @param {ReplyKey} key
-   * @param {string | null} version
-   */
-  const read = (key, version) => {
+  return (key, version) => {
     const underWay = reading.get(key.path);
     if (underWay !== undefined && underWay.date === key.date && underWay.version === version)
       return underWay.body;
@@ -144,10 +209,23 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
       .catch(() => {});
     return body;
   };
+}
 
+/**
+ * The replies held, answered when the store cannot give newer ones: `stale(key, error)` gives the
+ * reply held for `key`, or throws when there is none or it is too old; `readAgain()` says the
+ * store was read again, so that the next outage is logged anew.
+ * @param {Map<string, HeldReply>} held
+ * @param {() => { version: string, at: number }} seen
+ * @param {Log} log
+ * @param {{ maxAgeMs: number, clock: () => number }} options
+ */
+function staleReplies(held, seen, log, { maxAgeMs, clock }) {
+  let servedStale = false;
+  let refusedOld = false;
   /**
-   * The reply held for `key` when the store cannot give a newer one. A failure other than the
-   * store being out of reach is a fault, logged as one; without a reply held it is answered as one.
+   * A failure other than the store being out of reach is a fault, logged as one; without a reply
+   * held it is answered as one.
    * @param {ReplyKey} key
    * @param {unknown} error
    */
@@ -156,7 +234,8 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     if (!unreachable) log.error({ err: error }, 'reading the lists failed');
     const last = held.get(key.path);
     if (last === undefined || last.date !== key.date) throw error;
-    const currentAt = last.version === seen.version ? Math.max(last.at, seen.at) : last.at;
+    const { version, at } = seen();
+    const currentAt = last.version === version ? Math.max(last.at, at) : last.at;
     if (clock() - currentAt > maxAgeMs) {
       if (!refusedOld) {
         refusedOld = true;
@@ -180,37 +259,9 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     }
     return last.body;
   };
-
-  /** The version of the store at a moment after this call, read with the public requests'. */
-  const currentVersion = () => (store.versionNow === null ? versionFromNow() : versionAtTurnEnd());
-
-  return {
-    version: currentVersion,
-    /**
-     * The bytes of a reply, as current as the store can tell.
-     * @param {ReplyKey} key
-     * @returns {Promise<Buffer>}
-     */
-    async answer(key) {
-      let version;
-      try {
-        version = await currentVersion();
-      } catch (error) {
-        return stale(key, error);
-      }
-      servedStale = false;
-      refusedOld = false;
-      const last = held.get(key.path);
-      if (last !== undefined && last.version === version && last.date === key.date) return last.body;
-      return read(key, version);
-    },
-    /**
-     * Reads each of `keys` again now, not waiting for a request: at start, and when another
-     * instance published. A failure leaves the reply held as it was.
-     * @param {ReplyKey[]} keys
-     */
-    refresh(keys) {
-      for (const key of keys) void read(key, null).catch(() => {});
-    },
+  const readAgain = () => {
+    servedStale = false;
+    refusedOld = false;
   };
+  return { stale, readAgain };
 }
