@@ -34,9 +34,9 @@ import {
   protectAdminApi,
   publishingPage,
 } from './publishing-page.js';
-import { StoreUnavailableError, VersionConflictError } from './store.js';
+import { StoreUnavailableError, VersionConflictError } from './stores/store.js';
 
-/** @typedef {import('./store.js').ListStore} ListStore */
+/** @typedef {import('./stores/store.js').ListStore} ListStore */
 /** @typedef {import('./lists.js').ListDefinition} ListDefinition */
 
 /** The headers of a public list's reply. */

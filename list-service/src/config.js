@@ -3,7 +3,7 @@
 import { isIP } from 'node:net';
 import { isTimeZone } from './dates.js';
 import { characterCount } from './lists.js';
-import { DEFAULT_VERSION_TIMEOUT_MS } from './store.js';
+import { DEFAULT_VERSION_TIMEOUT_MS } from './stores/store.js';
 
 /** A setting with a value the service cannot run with; the message names the variable. */
 export class ConfigError extends Error {
@@ -192,7 +192,7 @@ function readDatabaseUrl(value) {
  * @property {number} port
  * @property {string} host
  * @property {string} dbFile The SQLite file, the store unless LIST_DATABASE_URL is set.
- * @property {import('./store.js').StoreSettings} store Where the lists are kept.
+ * @property {import('./stores/store.js').StoreSettings} store Where the lists are kept.
  * @property {string | null} adminToken null when publishing over HTTP is off.
  * @property {string} timeZone
  * @property {(typeof LOG_LEVELS)[number]} logLevel
@@ -267,7 +267,7 @@ export function readConfig(env, defaults = {}) {
 
   const dbFile = text('LIST_DB_FILE') ?? '.local/lists.sqlite';
   const databaseUrl = text('LIST_DATABASE_URL');
-  /** @type {import('./store.js').StoreSettings} */
+  /** @type {import('./stores/store.js').StoreSettings} */
   let store = { kind: 'sqlite', file: dbFile };
   if (databaseUrl !== undefined) {
     /** @type {{ poolSize: number, connectTimeoutMs: number, queryTimeoutMs: number }} */

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { addDays } from './dates.js';
 import { LISTS, PublicationError, checkPublication, entryLabel } from './lists.js';
 
-/** @typedef {import('./store.js').ListStore} ListStore */
+/** @typedef {import('./stores/store.js').ListStore} ListStore */
 
 /**
  * Turns a seed into the three publications it stands for, each checked; throws a PublicationError

@@ -2,12 +2,13 @@
 /**
  * Where the lists are kept: one interface, two stores. SQLite, in one file, serves one machine
  * (and the processes on it); PostgreSQL serves several instances of the service behind a load
- * balancer. Each creates and upgrades its own schema with numbered migrations when it opens, and
- * refuses a schema newer than it knows. `openStore` (open-store.js) opens either.
+ * balancer. Each creates and upgrades its own schema when it opens, with the numbered migrations of
+ * its folder in `list-service/migrations/`, and refuses a schema newer than it knows. `openStore`
+ * (open-store.js) opens either.
  */
-/** @typedef {import('./lists.js').ListDefinition} ListDefinition */
-/** @typedef {import('./lists.js').Entry} Entry */
-/** @typedef {import('./lists.js').ListName} ListName */
+/** @typedef {import('../lists.js').ListDefinition} ListDefinition */
+/** @typedef {import('../lists.js').Entry} Entry */
+/** @typedef {import('../lists.js').ListName} ListName */
 
 /** How many publications of each list a store keeps, the newest first, for publishing again. */
 export const HISTORY_LENGTH = 20;
