@@ -4,57 +4,11 @@
  * applied. Instances that open one database at once migrate it in turn, under an advisory lock.
  */
 import pg from 'pg';
+import { MIGRATIONS_FOLDER, readMigrations } from '../migrations.js';
 import { SchemaTooNewError } from '../store.js';
 import { SCHEMA_SQL } from './queries.js';
 
-/**
- * The schema's migrations, in order; the table `list_service_schema` holds the number of those
- * applied. A migration, once shipped, is never changed: a new one is added.
- */
-const MIGRATIONS = [
-  // 1: the three lists, when each was last published, its last publications, and the generation.
-  `CREATE TABLE seminar (
-     position integer PRIMARY KEY,
-     seminer_day text NOT NULL,
-     seminer_time text NOT NULL,
-     subject text NOT NULL
-   );
-   CREATE TABLE workshop (
-     position integer PRIMARY KEY,
-     workshop_day text NOT NULL,
-     workshop_time text NOT NULL,
-     subject text NOT NULL
-   );
-   CREATE TABLE routine (
-     position integer PRIMARY KEY,
-     date text NOT NULL,
-     batch text NOT NULL,
-     campus text,
-     datess text NOT NULL,
-     lab text,
-     subject text NOT NULL,
-     time text NOT NULL
-   );
-   CREATE INDEX routine_by_date ON routine (date, position);
-   CREATE TABLE publication (
-     list text PRIMARY KEY,
-     published_at text NOT NULL,
-     entries integer NOT NULL
-   );
-   CREATE TABLE publication_history (
-     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-     list text NOT NULL,
-     published_at text NOT NULL,
-     entries integer NOT NULL,
-     body text NOT NULL
-   );
-   CREATE INDEX publication_history_by_list ON publication_history (list, id);
-   CREATE TABLE list_generation (
-     single boolean PRIMARY KEY DEFAULT true CHECK (single),
-     generation bigint NOT NULL
-   );
-   INSERT INTO list_generation (generation) VALUES (0);`,
-];
+const MIGRATIONS = readMigrations(MIGRATIONS_FOLDER.postgres);
 
 /** The schema this service writes. */
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

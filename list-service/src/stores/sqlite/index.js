@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { replyElement } from '../../lists.js';
 import { VersionConflictError } from '../store.js';
 import { migrate } from './migrate.js';
-import { entryOf, prepareQueries } from './queries.js';
+import { prepareQueries } from './queries.js';
 
 export { SQLITE_SCHEMA_VERSION } from './migrate.js';
 
@@ -22,6 +22,23 @@ export { SQLITE_SCHEMA_VERSION } from './migrate.js';
 /** @typedef {import('../../lists.js').Entry} Entry */
 /** @typedef {import('./queries.js').Queries} Queries */
 /** @typedef {(lists: Array<[ListDefinition, Entry[]]>, at: Date, ifVersion?: readonly string[]) => Publication[]} ReplaceAll */
+
+/**
+ * A stored row as an entry: its text members, in the order of `columns`.
+ * @param {readonly string[]} columns
+ * @param {unknown} row
+ * @returns {Entry}
+ */
+function entryOf(columns, row) {
+  const stored = /** @type {Record<string, unknown>} */ (row);
+  /** @type {Entry} */
+  const entry = {};
+  for (const column of columns) {
+    const value = stored[column];
+    if (typeof value === 'string') entry[column] = value;
+  }
+  return entry;
+}
 
 /**
  * Opens (and creates, with its folder and schema, when missing) the store at `file`.

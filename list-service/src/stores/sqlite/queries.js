@@ -9,7 +9,6 @@ import { HISTORY_LENGTH } from '../store.js';
 /** @typedef {import('better-sqlite3').Database} Database */
 /** @typedef {import('better-sqlite3').Statement} Statement */
 /** @typedef {import('../../lists.js').ListDefinition} ListDefinition */
-/** @typedef {import('../../lists.js').Entry} Entry */
 
 /** The statements that are the same for every list. */
 const SQL = Object.freeze({
@@ -26,23 +25,6 @@ const SQL = Object.freeze({
   // Moves when another connection commits; this connection's own commits are not counted.
   dataVersion: 'PRAGMA data_version',
 });
-
-/**
- * A stored row as an entry: its text members, in the order of `columns`.
- * @param {readonly string[]} columns
- * @param {unknown} row
- * @returns {Entry}
- */
-export function entryOf(columns, row) {
-  const stored = /** @type {Record<string, unknown>} */ (row);
-  /** @type {Entry} */
-  const entry = {};
-  for (const column of columns) {
-    const value = stored[column];
-    if (typeof value === 'string') entry[column] = value;
-  }
-  return entry;
-}
 
 /**
  * The columns of a list's table, the date first for a dated list.
