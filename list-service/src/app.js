@@ -44,7 +44,7 @@ export const ADMIN_FAILURES = Object.freeze({ max: 10, timeWindowMs: 60_000 });
 
 /**
  * @typedef {object} AppOptions
- * @property {import('./store.js').ListStore} store
+ * @property {import('./stores/store.js').ListStore} store
  * @property {string} timeZone
  * @property {string | null} adminToken
  * @property {() => Date} [now] The clock; the system clock unless a test supplies one.

@@ -14,8 +14,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, readConfig } from './config.js';
 import { LISTS, PublicationError, isListName, readPublication } from '@velkora/lists';
-import { openStore } from './open-store.js';
-import { describeStore } from './store.js';
+import { openStore } from './stores/open-store.js';
+import { describeStore } from './stores/store.js';
 
 const USAGE = `Usage:
   npm run lists -- publish <list> <FILE.json>   replace a whole list with the array in FILE ("-" reads standard input)

@@ -6,7 +6,7 @@
  */
 import { isIP } from 'node:net';
 import { characterCount, isTimeZone } from '@velkora/lists';
-import { DEFAULT_VERSION_TIMEOUT_MS } from './store.js';
+import { DEFAULT_VERSION_TIMEOUT_MS } from './stores/store.js';
 
 /** A setting with a value the service cannot run with; the message names the variable. */
 export class ConfigError extends Error {
@@ -386,7 +386,7 @@ const READ_MEMBERS = [
  * @property {number} port
  * @property {string} host
  * @property {string} dbFile The SQLite file, the store unless LIST_DATABASE_URL is set.
- * @property {import('./store.js').StoreSettings} store Where the lists are kept.
+ * @property {import('./stores/store.js').StoreSettings} store Where the lists are kept.
  * @property {string | null} adminToken null when publishing over HTTP is off.
  * @property {string} timeZone
  * @property {(typeof LOG_LEVELS)[number]} logLevel
@@ -440,7 +440,7 @@ export function readConfig(env, defaults = {}) {
   }
 
   const dbFile = read('LIST_DB_FILE');
-  /** @type {import('./store.js').StoreSettings} */
+  /** @type {import('./stores/store.js').StoreSettings} */
   let store = { kind: 'sqlite', file: dbFile };
   // The pool and its timeouts are read only for a PostgreSQL store, before its address is checked.
   if (isSet('LIST_DATABASE_URL')) {

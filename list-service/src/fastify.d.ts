@@ -5,7 +5,7 @@ import type { staffReads } from './admin-reads.js';
 import type { Warnings } from './connections.js';
 import type { Publisher } from './publisher.js';
 import type { heldReplies } from './replies.js';
-import type { ListStore } from './store.js';
+import type { ListStore } from './stores/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

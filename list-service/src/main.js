@@ -13,7 +13,7 @@
 import { ConfigError, readConfig } from './config.js';
 import { PUBLISHING_PAGE_DIR, hasPublishingPage } from './publishing-page.js';
 import { startListService } from './server.js';
-import { describeStore } from './store.js';
+import { describeStore } from './stores/store.js';
 
 /** How long requests under way may take to finish once a stop is asked for. */
 const STOP_GRACE_MS = 10_000;

@@ -5,9 +5,9 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { PublicationError } from '@velkora/lists';
-import { openStore } from './open-store.js';
+import { openStore } from './stores/open-store.js';
 import { publish } from './publisher.js';
-import { StoreUnavailableError, VersionConflictError } from './store.js';
+import { StoreUnavailableError, VersionConflictError } from './stores/store.js';
 
 /**
  * @typedef {{ id: number, list: import('@velkora/lists').ListName, bytes: Uint8Array, at: number,
@@ -15,7 +15,7 @@ import { StoreUnavailableError, VersionConflictError } from './store.js';
  */
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
-const { settings } = /** @type {{ settings: import('./store.js').StoreSettings }} */ (workerData);
+const { settings } = /** @type {{ settings: import('./stores/store.js').StoreSettings }} */ (workerData);
 // The service opened the store and brought its schema up to date before the first publication.
 const opened = openStore(settings, { secondary: true, wait: false });
 opened.catch(() => {});

@@ -8,11 +8,11 @@
  */
 import { Worker } from 'node:worker_threads';
 import { LISTS, PublicationError, readPublication } from '@velkora/lists';
-import { StoreUnavailableError, VersionConflictError } from './store.js';
+import { StoreUnavailableError, VersionConflictError } from './stores/store.js';
 
-/** @typedef {import('./store.js').ListStore} ListStore */
-/** @typedef {import('./store.js').StoreSettings} StoreSettings */
-/** @typedef {import('./store.js').Publication} Publication */
+/** @typedef {import('./stores/store.js').ListStore} ListStore */
+/** @typedef {import('./stores/store.js').StoreSettings} StoreSettings */
+/** @typedef {import('./stores/store.js').Publication} Publication */
 /** @typedef {import('@velkora/lists').ListName} ListName */
 
 /**
@@ -54,7 +54,7 @@ export function publisherOn(store) {
 
 /**
  * @typedef {{ id: number, publication: Publication } | { id: number, refused: string }
- *   | { id: number, list: ListName, conflict: import('./store.js').ListVersion }
+ *   | { id: number, list: ListName, conflict: import('./stores/store.js').ListVersion }
  *   | { id: number, unavailable: string } | { id: number, failed: string }} WorkerAnswer
  */
 

@@ -18,10 +18,10 @@
  * answered (by any instance) since that moment, so the bound is how old a list can then be.
  * "Known current" is when the last read of the version that found it current began.
  */
-import { StoreUnavailableError } from './store.js';
+import { StoreUnavailableError } from './stores/store.js';
 
-/** @typedef {import('./store.js').ListStore} ListStore */
-/** @typedef {import('./store.js').StoredReply} StoredReply */
+/** @typedef {import('./stores/store.js').ListStore} ListStore */
+/** @typedef {import('./stores/store.js').StoredReply} StoredReply */
 /** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
 
 /**

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { LISTS, PublicationError, addDays, checkPublication, entryLabel } from '@velkora/lists';
 
-/** @typedef {import('./store.js').ListStore} ListStore */
+/** @typedef {import('./stores/store.js').ListStore} ListStore */
 
 /**
  * Turns a seed into the three publications it stands for, each checked; throws a PublicationError

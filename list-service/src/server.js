@@ -1,7 +1,7 @@
 // @ts-check
 /** Starting and stopping one list service: its store, its HTTP server and its log. */
 import { buildApp, serviceLogger } from './app.js';
-import { openStore } from './open-store.js';
+import { openStore } from './stores/open-store.js';
 import { publisherOn, workerPublisher } from './publisher.js';
 
 /** The longest queue of connections waiting to be accepted (the system may allow fewer). */
@@ -11,7 +11,7 @@ const LISTEN_BACKLOG = 4096;
  * @typedef {object} StartOptions
  * @property {number} port 0 for any free port.
  * @property {string} host
- * @property {import('./store.js').StoreSettings} [store] Where the lists are kept.
+ * @property {import('./stores/store.js').StoreSettings} [store] Where the lists are kept.
  * @property {string} [dbFile] The SQLite file, when `store` is not given.
  * @property {string | null} adminToken
  * @property {string} timeZone
@@ -22,7 +22,7 @@ const LISTEN_BACKLOG = 4096;
  * @property {import('./config.js').ConnectionLimits} [limits] The defaults unless given.
  * @property {string | null} [trustProxy]
  * @property {import('./config.js').ReadLimits} [reads] The defaults unless given.
- * @property {(store: import('./store.js').ListStore) => void | Promise<void>} [prepare] Runs on
+ * @property {(store: import('./stores/store.js').ListStore) => void | Promise<void>} [prepare] Runs on
  *   the opened store before the server listens (the local stack seeds it here).
  * @property {AbortSignal} [signal] Gives up waiting for a database that cannot be reached yet.
  */
@@ -31,7 +31,7 @@ const LISTEN_BACKLOG = 4096;
  * @typedef {object} RunningListService
  * @property {string} url Base URL, without a trailing slash.
  * @property {number} port
- * @property {import('./store.js').ListStore} store
+ * @property {import('./stores/store.js').ListStore} store
  * @property {import('fastify').FastifyInstance} app
  * @property {import('fastify').FastifyBaseLogger} log
  * @property {() => Promise<void>} close Stops taking requests, closes connections that are idle or

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPostgres, type PostgresServer } from '../../dev/postgres-server.mjs';
 import { DEFAULT_READS, type StoreSettings } from '../src/index.js';
-import { DEFAULT_VERSION_TIMEOUT_MS } from '../src/store.js';
+import { DEFAULT_VERSION_TIMEOUT_MS } from '../src/stores/store.js';
 import { SEMINARS, TEST_DATABASE, TOKEN, logLines, startService } from './helpers.ts';
 
 let server: PostgresServer;

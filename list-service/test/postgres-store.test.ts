@@ -14,8 +14,8 @@ import {
   type ListStore,
   type StoreSettings,
 } from '../src/index.js';
-import { isUnreachable } from '../src/postgres-store.js';
-import { StoreBusyError } from '../src/store.js';
+import { isUnreachable } from '../src/stores/postgres/index.js';
+import { StoreBusyError } from '../src/stores/store.js';
 import { SEMINARS, TEST_DATABASE, TOKEN, newDatabase } from './helpers.ts';
 
 let server: PostgresServer;

@@ -4,11 +4,11 @@
 // made.
 import { parentPort, workerData } from 'node:worker_threads';
 import { LISTS } from '@velkora/lists';
-import { openStore } from '../src/open-store.js';
+import { openStore } from '../src/stores/open-store.js';
 import { markedSeminars } from './marked-seminars.js';
 
 /**
- * @type {{ store: import('../src/store.js').StoreSettings, flag: Int32Array,
+ * @type {{ store: import('../src/stores/store.js').StoreSettings, flag: Int32Array,
  *   versions: Array<{ mark: string, size: number }> }}
  */
 const { store: settings, flag, versions } = workerData;

@@ -13,7 +13,7 @@ import { STATUS_CODES } from 'node:http';
 import sensible, { httpErrors } from '@fastify/sensible';
 import fp from 'fastify-plugin';
 import { JSON_UTF8 } from '../connections.js';
-import { StoreUnavailableError } from '../store.js';
+import { StoreUnavailableError } from '../stores/store.js';
 
 /** How long a client is asked to wait before trying again while the store cannot be reached, in s. */
 const RETRY_AFTER_S = 5;

@@ -11,7 +11,7 @@ import { heldReplies } from '../replies.js';
 
 /**
  * @typedef {object} StoreOptions
- * @property {import('../store.js').ListStore} store
+ * @property {import('../stores/store.js').ListStore} store
  * @property {import('../publisher.js').Publisher} publisher
  * @property {number} heldReplyMaxAgeMs How long a held reply may be answered while the store
  *   cannot be read.

@@ -1,7 +1,7 @@
 // @ts-check
 /** Operations: whether this instance can reach its store. */
 import { JSON_UTF8 } from '../connections.js';
-import { StoreUnavailableError } from '../store.js';
+import { StoreUnavailableError } from '../stores/store.js';
 
 const HEALTH = Object.freeze({
   type: 'object',

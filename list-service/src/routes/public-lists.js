@@ -6,7 +6,7 @@
 import { JSON_UTF8 } from '../connections.js';
 import { LISTS, addDays, dateIn } from '@velkora/lists';
 import { REFUSALS, replyElement } from '../schemas.js';
-import { StoreUnavailableError } from '../store.js';
+import { StoreUnavailableError } from '../stores/store.js';
 
 /** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
 

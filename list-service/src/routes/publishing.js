@@ -7,13 +7,13 @@
 import { JSON_UTF8 } from '../connections.js';
 import { PublicationError } from '@velkora/lists';
 import { refusal } from '../plugins/errors.js';
-import { VersionConflictError } from '../store.js';
+import { VersionConflictError } from '../stores/store.js';
 import { etagOf, versionsOf } from './admin-requests.js';
 
 /**
  * The refusal of a publication made from another version than `current`, the list's now.
  * @param {import('@velkora/lists').ListDefinition} list
- * @param {import('../store.js').ListVersion} current
+ * @param {import('../stores/store.js').ListVersion} current
  */
 function conflict(list, current) {
   const message =

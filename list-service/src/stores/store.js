@@ -2,8 +2,9 @@
 /**
  * Where the lists are kept: one interface, two stores. SQLite, in one file, serves one machine
  * (and the processes on it); PostgreSQL serves several instances of the service behind a load
- * balancer. Each creates and upgrades its own schema with numbered migrations when it opens, and
- * refuses a schema newer than it knows. `openStore` (open-store.js) opens either.
+ * balancer. Each creates and upgrades its own schema when it opens, with the numbered migrations of
+ * its folder in `list-service/migrations/`, and refuses a schema newer than it knows. `openStore`
+ * (open-store.js) opens either.
  */
 /** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
 /** @typedef {import('@velkora/lists').Entry} Entry */

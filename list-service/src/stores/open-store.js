@@ -1,7 +1,7 @@
 // @ts-check
 /** Opening the store a service is set to use. */
-import { openPostgresStore } from './postgres-store.js';
-import { openSqliteStore } from './sqlite-store.js';
+import { openPostgresStore } from './postgres/index.js';
+import { openSqliteStore } from './sqlite/index.js';
 
 /** @typedef {import('./store.js').StoreSettings} StoreSettings */
 /** @typedef {import('./store.js').OpenOptions} OpenOptions */
