@@ -35,8 +35,9 @@ export const DEFAULT_STAFF_READS = Object.freeze({ atOnce: 4, waiting: 32 });
  *   the one the public replies share, so that staff reads add no reads of their own to a crowd.
  * @param {StaffReadLimits} limits
  * @param {() => { warn: (details: object, message: string) => void }} logger
+ * @param {() => void} [refused] Counts each read refused.
  */
-export function staffReads(currentVersion, limits, logger) {
+export function staffReads(currentVersion, limits, logger, refused = () => {}) {
   const door = gate(limits);
   /** @type {Map<string, { version: string, value: Promise<unknown> }>} */
   const replies = new Map();
@@ -81,6 +82,7 @@ export function staffReads(currentVersion, limits, logger) {
         leave = await door.enter();
       } catch (error) {
         if (!(error instanceof GateFullError)) throw error;
+        refused();
         const at = performance.now();
         if (at - lastLog >= LOG_INTERVAL_MS) {
           logger().warn(

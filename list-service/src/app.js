@@ -27,6 +27,8 @@ import { JSON_UTF8, clientErrorAnswerer, guardConnections, recurringWarnings } f
 import { addDays, dateIn } from './dates.js';
 import { LISTS, PublicationError, isListName } from './lists.js';
 import { publisherOn } from './publisher.js';
+import { NO_METRICS, serviceMetrics } from './metrics.js';
+import { installMetrics, openConnections, serveMetrics } from './plugins/metrics.js';
 import { heldReplies } from './replies.js';
 import {
   PUBLISHING_PAGE_DIR,
@@ -91,6 +93,8 @@ export const PUBLIC_ROUTES = [
  * @property {string} [pageDir] Where the built publishing page is; served while publishing is on.
  * @property {import('./config.js').ReadLimits} [reads] Staff reads at once and waiting, and how
  *   long a held list may be answered while the store cannot be read.
+ * @property {import('./config.js').MetricsSetting} [metrics] Where the metrics are served; at
+ *   /metrics behind the admin token unless given (and nowhere without a token).
  */
 
 /**
@@ -111,9 +115,18 @@ export function buildApp({
   trustProxy = null,
   pageDir = PUBLISHING_PAGE_DIR,
   reads = DEFAULT_READS,
+  metrics: metricsAt = { mode: 'admin' },
 }) {
   if (adminToken !== null) checkAdminToken(adminToken);
-  const warnings = recurringWarnings(() => app.log);
+  const served = metricsAt.mode === 'port' || (metricsAt.mode === 'admin' && adminToken !== null);
+  const metrics = served
+    ? serviceMetrics({
+        publicRoutes: PUBLIC_ROUTES.map((route) => route.path),
+        connections: () => openConnections(app.server),
+      })
+    : null;
+  const events = metrics ?? NO_METRICS;
+  const warnings = recurringWarnings(() => app.log, events.refused);
   const app = Fastify({
     ...(loggerInstance
       ? { loggerInstance }
@@ -136,13 +149,17 @@ export function buildApp({
     ...(trustProxy === null ? {} : { trustProxy }),
   });
   guardConnections(app, limits, warnings, trustProxy);
+  // Before any route, so that each is counted from its own tally.
+  if (metrics !== null)
+    installMetrics(app, { metrics, listen: metricsAt.mode === 'port' ? metricsAt : null });
 
   // Publications are JSON and nothing else.
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((/** @type {import('fastify').FastifyError} */ error, request, reply) => {
-    if (error instanceof StoreUnavailableError) return unavailable(reply, error, warnings);
+    if (error instanceof StoreUnavailableError) return unavailable(reply, error, warnings, events);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    events.errorAnswered(status);
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply
@@ -159,7 +176,7 @@ export function buildApp({
   app.setNotFoundHandler(answerNotFound);
 
   // The public lists, answered from the replies this instance holds while they are current.
-  const replies = heldReplies(store, app.log, { maxAgeMs: reads.heldReplyMaxAgeMs });
+  const replies = heldReplies(store, app.log, { maxAgeMs: reads.heldReplyMaxAgeMs, metrics: events });
   /** The reply each route answers now: of a dated list, for its day. */
   const replyKey = (/** @type {PublicRoute} */ route) => ({
     path: route.path,
@@ -180,7 +197,7 @@ export function buildApp({
         body = await replies.answer(replyKey(route));
       } catch (error) {
         if (!(error instanceof StoreUnavailableError)) throw error;
-        return unavailable(reply.header('access-control-allow-origin', '*'), error, warnings);
+        return unavailable(reply.header('access-control-allow-origin', '*'), error, warnings, events);
       }
       return reply.headers(LIST_HEADERS).send(body);
     });
@@ -197,8 +214,10 @@ export function buildApp({
   app.get('/healthz', async (request, reply) => {
     try {
       await store.ping();
+      events.storeReached();
       return reply.type(JSON_UTF8).send({ status: 'ok' });
     } catch (error) {
+      events.storeFailed(error);
       if (!(error instanceof StoreUnavailableError)) request.log.error({ err: error }, 'store unreachable');
       return reply.code(503).type(JSON_UTF8).send({ status: 'unavailable' });
     }
@@ -275,8 +294,10 @@ export function buildApp({
       replies.version,
       { atOnce: reads.staffReadsAtOnce, waiting: reads.staffReadsWaiting },
       () => app.log,
+      () => events.refused('staff-reads'),
     );
     const staffRead = { preHandler: staff.admit };
+    if (metrics !== null && metricsAt.mode === 'admin') admin.get('/metrics', serveMetrics(metrics));
 
     admin.get('/admin/:list', staffRead, async (request, reply) => {
       const list = listOf(/** @type {{ list: string }} */ (request.params).list);
@@ -343,6 +364,7 @@ export function buildApp({
       publication = await publisher.publish(list.name, bytes, now(), ifVersion);
     } catch (error) {
       if (error instanceof VersionConflictError) {
+        events.refused('conflict');
         const { current } = error;
         request.log.info(
           { list: list.name, current, ...details },
@@ -366,10 +388,12 @@ export function buildApp({
           });
       }
       if (!(error instanceof PublicationError)) throw error;
+      events.refused('invalid');
       request.log.info({ list: list.name, reason: error.message, ...details }, 'publication refused');
       return reply.code(400).type(JSON_UTF8).send({ error: 'Bad Request', message: error.message });
     }
     request.log.info({ ...publication, ...details }, done);
+    events.published(list.name, details.again === undefined ? 'new' : 'again');
     return reply.type(JSON_UTF8).send(publication);
   }
 
@@ -414,9 +438,11 @@ function answerNotFound(request, reply) {
  * @param {import('fastify').FastifyReply} reply
  * @param {StoreUnavailableError} error
  * @param {import('./connections.js').Warnings} warnings
+ * @param {import('./metrics.js').MetricEvents} events
  */
-function unavailable(reply, error, warnings) {
+function unavailable(reply, error, warnings, events) {
   warnings.unavailable({ reason: error.message }, reply.log);
+  events.unavailable(error);
   const reading = reply.request.method === 'GET' || reply.request.method === 'HEAD';
   return reply
     .code(503)

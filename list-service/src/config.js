@@ -168,6 +168,35 @@ function readTrustProxy(value) {
 }
 
 /**
+ * Where the metrics are served: nowhere, at /metrics behind the admin token (while there is one),
+ * or on a listener of their own without a token.
+ * @typedef {{ mode: 'off' | 'admin' } | { mode: 'port', host: string, port: number }} MetricsSetting
+ */
+
+/**
+ * LIST_METRICS: `off`, `admin` (unset), or the port (on 127.0.0.1) or host:port of a listener of
+ * the metrics' own, which may not be the service's own port.
+ * @param {string | undefined} value
+ * @param {number} servicePort
+ * @returns {MetricsSetting}
+ */
+function readMetrics(value = 'admin', servicePort) {
+  if (value === 'off' || value === 'admin') return { mode: value };
+  const match = /^(?:(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):)?(\d{1,5})$/.exec(value);
+  const host = match?.[1]?.replace(/^\[(.*)\]$/, '$1') ?? '127.0.0.1';
+  const port = Number(match?.[2]);
+  if (match === null || port > 65535 || (match[1]?.startsWith('[') && isIP(host) !== 6)) {
+    throw new ConfigError(
+      `LIST_METRICS must be off, admin, a port such as 9464 or host:port such as 0.0.0.0:9464, got "${value}"`,
+    );
+  }
+  if (port !== 0 && port === servicePort) {
+    throw new ConfigError(`LIST_METRICS may not name the service's own port ${port} (LIST_PORT)`);
+  }
+  return { mode: 'port', host, port };
+}
+
+/**
  * LIST_DATABASE_URL: the PostgreSQL database the lists are kept in. The address may hold a
  * password, so a message never repeats it.
  * @param {string} value
@@ -199,6 +228,7 @@ function readDatabaseUrl(value) {
  * @property {ConnectionLimits} limits
  * @property {string | null} trustProxy The proxies whose X-Forwarded-For names the client.
  * @property {ReadLimits} reads
+ * @property {MetricsSetting} metrics
  */
 
 /**
@@ -293,5 +323,6 @@ export function readConfig(env, defaults = {}) {
     limits,
     trustProxy: readTrustProxy(text('LIST_TRUST_PROXY')),
     reads,
+    metrics: readMetrics(text('LIST_METRICS'), port),
   };
 }

@@ -18,6 +18,7 @@
  * answered (by any instance) since that moment, so the bound is how old a list can then be.
  * "Known current" is when the last read of the version that found it current began.
  */
+import { NO_METRICS } from './metrics.js';
 import { StoreUnavailableError } from './store.js';
 
 /** @typedef {import('./store.js').ListStore} ListStore */
@@ -35,11 +36,16 @@ import { StoreUnavailableError } from './store.js';
 /**
  * @param {ListStore} store
  * @param {{ warn: (details: object, message: string) => void, error: (details: object, message: string) => void }} log
- * @param {{ maxAgeMs?: number, clock?: () => number }} [options] How long after it was last known
- *   current a held reply may be answered while the store cannot be read (no limit unless given),
- *   and the clock in ms that measures it (performance.now unless given).
+ * @param {{ maxAgeMs?: number, clock?: () => number, metrics?: import('./metrics.js').MetricEvents }} [options]
+ *   How long after it was last known current a held reply may be answered while the store cannot
+ *   be read (no limit unless given), the clock in ms that measures it (performance.now unless
+ *   given), and what is told of the store's answers and of the held replies answered.
  */
-export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => performance.now() } = {}) {
+export function heldReplies(
+  store,
+  log,
+  { maxAgeMs = Infinity, clock = () => performance.now(), metrics = NO_METRICS } = {},
+) {
   /** The latest version read, and when its read began: the held replies at it were current then. */
   let seen = { version: '', at: -Infinity };
   /**
@@ -47,6 +53,7 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
    * @param {number} at
    */
   const saw = (version, at) => {
+    metrics.storeReached();
     if (at >= seen.at) seen = { version, at };
   };
   /** The reading of the version under way, which began before any request that comes now. */
@@ -61,7 +68,7 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
     const version = store.version();
     version.then(
       (read) => saw(read, at),
-      () => {},
+      (error) => metrics.storeFailed(error),
     );
     underWay = version;
     const ended = () => {
@@ -103,6 +110,7 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
           saw(version, at);
           resolve(version);
         } catch (error) {
+          metrics.storeFailed(error);
           reject(error);
         }
       });
@@ -178,6 +186,7 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
         'serving the lists held: the store cannot be read',
       );
     }
+    metrics.heldReply(key.path);
     return last.body;
   };
 
