@@ -150,8 +150,9 @@ export function buildApp({
   });
   guardConnections(app, limits, warnings, trustProxy);
   // Before any route, so that each is counted from its own tally.
-  if (metrics !== null)
+  if (metrics !== null) {
     installMetrics(app, { metrics, listen: metricsAt.mode === 'port' ? metricsAt : null });
+  }
 
   // Publications are JSON and nothing else.
   app.removeContentTypeParser('text/plain');

@@ -154,7 +154,49 @@ export function serviceMetrics({ publicRoutes = [], connections = async () => 0 
   const tallies = [];
   /** @type {Map<string, RouteTally>} */
   const unmatched = new Map();
+  registerTallies(registry, tallies);
+  const events = eventsOn(eventMetrics(registry, publicRoutes, connections));
 
+  /**
+   * @param {string} method
+   * @param {string} pattern
+   */
+  const route = (method, pattern) => {
+    const tally = new RouteTally(method, pattern);
+    tallies.push(tally);
+    return tally;
+  };
+
+  return {
+    ...events,
+    registry,
+    /** The tally of a route's replies to one method (its pattern), made when the route is added. */
+    route,
+    /**
+     * The tally of the requests that matched no route, by method (one of those HTTP knows, or
+     * "other", so that no request can add a label value of its own).
+     * @param {string} method
+     */
+    unmatched(method) {
+      const known = METHODS.includes(method) ? method : 'other';
+      let tally = unmatched.get(known);
+      if (tally === undefined) {
+        tally = route(known, UNMATCHED);
+        unmatched.set(known, tally);
+      }
+      return tally;
+    },
+    /** The metrics as text, the process's figures with them. */
+    text: () => client.Registry.merge([registry, processMetrics()]).metrics(),
+  };
+}
+
+/**
+ * The requests counter and the latency histogram, read from the tallies when asked for.
+ * @param {client.Registry} registry
+ * @param {readonly RouteTally[]} tallies
+ */
+function registerTallies(registry, tallies) {
   new client.Counter({
     name: 'list_service_requests_total',
     help: 'Requests answered, by method, route pattern and status',
@@ -170,18 +212,28 @@ export function serviceMetrics({ publicRoutes = [], connections = async () => 0 
     },
   });
   registry.registerMetric(/** @type {client.Metric} */ (/** @type {unknown} */ (latencyHistogram(tallies))));
+}
+
+/**
+ * The metrics of the events other than requests, each series that can be known ahead shown from 0.
+ * @param {client.Registry} registry
+ * @param {readonly string[]} publicRoutes
+ * @param {() => Promise<number>} connections
+ */
+function eventMetrics(registry, publicRoutes, connections) {
+  const registers = [registry];
   const refusals = new client.Counter({
     name: 'list_service_refusals_total',
     help: 'Requests and connections refused, by reason',
     labelNames: ['reason'],
-    registers: [registry],
+    registers,
   });
   for (const reason of REFUSALS) refusals.inc({ reason }, 0);
   const publications = new client.Counter({
     name: 'list_service_publications_total',
     help: 'Publications answered, by list, new or published again',
     labelNames: ['list', 'kind'],
-    registers: [registry],
+    registers,
   });
   for (const list of Object.keys(LISTS)) {
     for (const kind of ['new', 'again']) publications.inc({ list, kind }, 0);
@@ -189,40 +241,38 @@ export function serviceMetrics({ publicRoutes = [], connections = async () => 0 
   const outages = new client.Counter({
     name: 'list_service_store_outages_total',
     help: 'Times the store became unreachable after it had been reached',
-    registers: [registry],
+    registers,
   });
   const reachable = new client.Gauge({
     name: 'list_service_store_reachable',
     help: '1 while the store was reached at its last use, 0 while it could not be',
-    registers: [registry],
+    registers,
   });
   reachable.set(1);
   const heldReplies = new client.Counter({
     name: 'list_service_held_replies_total',
     help: 'Public replies answered from a held list while the store could not be read, by route',
     labelNames: ['route'],
-    registers: [registry],
+    registers,
   });
   for (const route of publicRoutes) heldReplies.inc({ route }, 0);
   new client.Gauge({
     name: 'list_service_open_connections',
     help: 'Connections open to the service',
-    registers: [registry],
+    registers,
     async collect() {
       this.set(await connections());
     },
   });
+  return { refusals, publications, outages, reachable, heldReplies };
+}
 
-  /**
-   * @param {string} method
-   * @param {string} pattern
-   */
-  const route = (method, pattern) => {
-    const tally = new RouteTally(method, pattern);
-    tallies.push(tally);
-    return tally;
-  };
-
+/**
+ * The events, counted on `metrics`.
+ * @param {ReturnType<typeof eventMetrics>} metrics
+ * @returns {MetricEvents}
+ */
+function eventsOn({ refusals, publications, outages, reachable, heldReplies }) {
   let up = true;
   /** @type {MetricEvents} */
   const events = {
@@ -249,28 +299,7 @@ export function serviceMetrics({ publicRoutes = [], connections = async () => 0 
       reachable.set(0);
     },
   };
-
-  return {
-    ...events,
-    registry,
-    /** The tally of a route's replies to one method (its pattern), made when the route is added. */
-    route,
-    /**
-     * The tally of the requests that matched no route, by method (one of the few HTTP knows, so
-     * that no request can add a label value of its own).
-     * @param {string} method
-     */
-    unmatched(method) {
-      let tally = unmatched.get(method);
-      if (tally === undefined) {
-        tally = route(METHODS.includes(method) ? method : 'other', UNMATCHED);
-        unmatched.set(tally.labels.method, tally);
-      }
-      return tally;
-    },
-    /** The metrics as text, the process's figures with them. */
-    text: () => client.Registry.merge([registry, processMetrics()]).metrics(),
-  };
+  return events;
 }
 
 /** @typedef {ReturnType<typeof serviceMetrics>} ServiceMetrics */
