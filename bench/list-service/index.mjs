@@ -14,8 +14,16 @@
  * Settings from the environment: BENCH_SETTINGS['list-service'] in bench/settings.mjs (the table in
  * docs/benchmarks.md).
  *
- * Every reply must be 2xx: a non-2xx reply, a connection error or a timeout in any round,
- * warm-up included, fails the bench (exit code 1) after the figures are printed. The figures also
+ * The service counts its replies for its metrics (on a port of their own; LIST_METRICS=off leaves
+ * them out, to measure the service without them). The bench reads them before, half-way through
+ * and after each of its rounds, and once more around a closing round of CHECK_REQUESTS requests
+ * that are all answered: the service's count of the route's replies 200 must equal the 2xx replies
+ * autocannon saw in that round, and lie between those and the requests sent in a round of fixed
+ * length, which ends by closing connections with requests under way.
+ *
+ * Every reply must be 2xx: a non-2xx reply, a connection error, a timeout or a count of the
+ * service's that disagrees in any round, warm-up included, fails the bench (exit code 1) after the
+ * figures are printed. The figures also
  * go to .local/reports/bench-list-service.json, with the bench's lines of the combined report and
  * their goals: requests per second at least RPS_GOAL × the baseline's, p99 at most P99_GOAL × its.
  */
@@ -24,8 +32,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { faultsOf, median, percentile } from './figures.mjs';
+import { countFaultsOf, faultsOf, median, percentile, repliesCounted } from './figures.mjs';
 import { readBenchSettings } from '../settings.mjs';
 import { runBench, stopChild } from '../lifecycle.mjs';
 import { finiteOrNull, integer, msText, ratioText, rpsText, writeReport } from '../report.mjs';
@@ -36,9 +45,10 @@ import { finiteOrNull, integer, msText, ratioText, rpsText, writeReport } from '
 
 /**
  * The part of autocannon's result this bench reads: `duration` in seconds (to the hundredth),
- * `errors` counting connection errors and timeouts, and the replies by status.
+ * `errors` counting connection errors and timeouts, the requests sent and the replies by status.
  * @typedef {{
  *   duration: number,
+ *   requests: { sent: number },
  *   errors: number,
  *   timeouts: number,
  *   non2xx: number,
@@ -64,6 +74,8 @@ const PIPELINING = 1;
 /** The goals: requests per second at least this × the baseline's, p99 at most this × its. */
 const RPS_GOAL = 0.8;
 const P99_GOAL = 1.2;
+/** The requests of the closing round, whose replies the service's metrics must count exactly. */
+const CHECK_REQUESTS = 20_000;
 /** How long the servers may take to start, seed and report. */
 const START_TIMEOUT_MS = 30_000;
 /** How long the servers may take to close before they are killed. */
@@ -85,6 +97,11 @@ const serversScript = fileURLToPath(new URL('./servers.mjs', import.meta.url));
  * @property {number} errors
  * @property {number} timeouts
  * @property {Record<string, number>} statusCodes replies by status code
+ * @property {number} sent requests sent
+ * @property {number | null} counted the increase of the service's count of the route's replies 200
+ *   over the round; null without metrics
+ * @property {number | null} midway the same, half-way through the round
+ * @property {boolean} exact whether the round was of a fixed number of requests, all answered
  */
 
 /** @type {import('node:child_process').ChildProcess | null} */
@@ -176,29 +193,53 @@ async function checkSameReply(ready) {
 }
 
 /**
- * Loads one server for one round. Latencies are taken from each reply rather than from
- * autocannon's summary, which gives whole milliseconds: on loopback a p99 is often under two.
+ * The service's count of the route's replies 200, from its metrics.
+ * @param {string} metricsUrl
+ */
+async function countedByService(metricsUrl) {
+  const reply = await fetch(`${metricsUrl}/metrics`);
+  if (!reply.ok) throw new Error(`The service's metrics answered ${reply.status}`);
+  return repliesCounted(await reply.text(), { method: 'GET', route: LIST_PATH, status: 200 });
+}
+
+/**
+ * Loads one server for one round: for `settings.seconds`, or until `amount` requests are answered.
+ * Latencies are taken from each reply rather than from autocannon's summary, which gives whole
+ * milliseconds: on loopback a p99 is often under two. With `metricsUrl`, the service's count of its
+ * replies is read before, half-way through and after the round.
  * @param {'baseline' | 'service'} target
  * @param {string} url
  * @param {string} round
  * @param {Settings} settings
+ * @param {{ metricsUrl?: string | null, amount?: number }} [options]
  * @returns {Promise<Round>}
  */
-async function loadRound(target, url, round, settings) {
+async function loadRound(target, url, round, settings, { metricsUrl = null, amount } = {}) {
   /** @type {number[]} */
   const latencies = [];
+  const count = metricsUrl === null ? null : () => countedByService(metricsUrl);
+  const before = count === null ? 0 : await count();
   const load = startLoad({
     url,
     connections: settings.connections,
     pipelining: PIPELINING,
-    duration: settings.seconds,
+    ...(amount === undefined ? { duration: settings.seconds } : { amount }),
   });
   currentLoad = load;
   load.on('response', (_client, statusCode, _bytes, milliseconds) => {
     if (statusCode >= 200 && statusCode < 300) latencies.push(milliseconds);
   });
+  /** @type {Promise<number | null>} */
+  const midway =
+    count === null || amount !== undefined
+      ? Promise.resolve(null)
+      : sleep((settings.seconds * 1000) / 2).then(count);
+  // Awaited once the load is over; a failure is thrown then.
+  midway.catch(() => {});
   const result = await load;
   currentLoad = null;
+  const counted = count === null ? null : (await count()) - before;
+  const halfWay = await midway;
   latencies.sort((a, b) => a - b);
   const statusCodes = Object.fromEntries(
     Object.entries(result.statusCodeStats).map(([code, stats]) => [code, stats.count]),
@@ -215,22 +256,67 @@ async function loadRound(target, url, round, settings) {
     errors: result.errors,
     timeouts: result.timeouts,
     statusCodes,
+    sent: result.requests.sent,
+    counted,
+    midway: halfWay === null ? null : halfWay - before,
+    exact: amount !== undefined,
   };
 }
 
 /** @param {Round} round */
+const labelOf = (round) => (/^\d/.test(round.round) ? `round ${round.round}` : round.round);
+
+/** @param {Round} round */
 function roundLine(round) {
-  const label = round.round === 'warm-up' ? 'warm-up' : `round ${round.round}`;
   const faults = faultsOf(round);
   return [
-    label.padEnd(9),
+    labelOf(round).padEnd(9),
     round.target.padEnd(9),
     rpsText(round.rps).padStart(12),
     `  p50 ${msText(round.p50).padStart(9)}`,
     `  p99 ${msText(round.p99).padStart(9)}`,
     `  ${integer.format(round.requests)} replies`,
+    round.counted === null ? '' : `, ${integer.format(round.counted)} counted by the service`,
     faults.length > 0 ? `  FAULT: ${faults.join('; ')}` : '',
   ].join('');
+}
+
+/**
+ * The closing round of CHECK_REQUESTS requests against the service, all answered, whose count by
+ * the service must be exact; none without metrics.
+ * @param {ReadyMessage} ready
+ * @param {Settings} settings
+ * @returns {Promise<Round[]>}
+ */
+async function checkRound(ready, settings) {
+  if (ready.metricsUrl === null) return [];
+  const round = await loadRound('service', ready.serviceUrl + LIST_PATH, 'check', settings, {
+    metricsUrl: ready.metricsUrl,
+    amount: CHECK_REQUESTS,
+  });
+  console.log(roundLine(round));
+  return [round];
+}
+
+/**
+ * The combined report's line of the service's count of its replies against the load's, over every
+ * round; none without metrics.
+ * @param {ReadyMessage} ready
+ * @param {Round[]} rounds
+ * @returns {import('../report.mjs').SummaryLine[]}
+ */
+function countLines(ready, rounds) {
+  const check = rounds.find((round) => round.round === 'check');
+  if (ready.metricsUrl === null || check === undefined) return [];
+  return [
+    {
+      figure: `list service /metrics, replies 200 of GET ${LIST_PATH} counted`,
+      value: `${integer.format(check.counted ?? 0)} of ${integer.format(CHECK_REQUESTS)} requests`,
+      baseline: `autocannon: ${integer.format(check.statusCodes['200'] ?? 0)} replies 200`,
+      goal: 'equal, in every round',
+      met: rounds.every((round) => countFaultsOf(round).length === 0),
+    },
+  ];
 }
 
 /** @param {import('../lifecycle.mjs').BenchRun} run */
@@ -247,7 +333,8 @@ async function main(run) {
   );
   console.log(
     `Reply: ${ready.bodyBytes} bytes of ${ready.contentType}; Node ${process.version}, ` +
-      `${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}\n`,
+      `${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}; the service's metrics ` +
+      `${ready.metricsUrl === null ? 'off (LIST_METRICS=off)' : 'on, on a port of their own'}\n`,
   );
 
   const targets = /** @type {const} */ ([
@@ -260,13 +347,16 @@ async function main(run) {
   for (const label of labels) {
     for (const [target, url] of targets) {
       if (run.interrupted) return 1;
-      const round = await loadRound(target, url, label, settings);
+      const metricsUrl = target === 'service' ? ready.metricsUrl : null;
+      const round = await loadRound(target, url, label, settings, { metricsUrl });
       rounds.push(round);
       console.log(roundLine(round));
     }
   }
+  if (run.interrupted) return 1;
+  rounds.push(...(await checkRound(ready, settings)));
 
-  const measured = rounds.filter((round) => round.round !== 'warm-up');
+  const measured = rounds.filter((round) => /^\d/.test(round.round));
   /** @param {'baseline' | 'service'} target */
   const summaryOf = (target) => {
     const own = measured.filter((round) => round.target === target);
@@ -279,10 +369,7 @@ async function main(run) {
     p99: baseline.p99 > 0 ? service.p99 / baseline.p99 : NaN,
   };
   const faults = rounds.flatMap((round) =>
-    faultsOf(round).map(
-      (fault) =>
-        `${round.target}, ${round.round === 'warm-up' ? 'warm-up' : `round ${round.round}`}: ${fault}`,
-    ),
+    faultsOf(round).map((fault) => `${round.target}, ${labelOf(round)}: ${fault}`),
   );
 
   console.log(`\nMedians over ${settings.rounds} round${settings.rounds === 1 ? '' : 's'}:`);
@@ -309,6 +396,7 @@ async function main(run) {
       goal: `at most ${ratioText(P99_GOAL)}`,
       met: ratios.p99 <= P99_GOAL,
     },
+    ...countLines(ready, rounds),
   ];
 
   const report = {
@@ -320,7 +408,7 @@ async function main(run) {
       bodyBytes: ready.bodyBytes,
       contentType: ready.contentType,
     },
-    settings: { ...settings, pipelining: PIPELINING },
+    settings: { ...settings, pipelining: PIPELINING, metrics: ready.metricsUrl !== null },
     machine: {
       node: process.version,
       platform: process.platform,
@@ -340,7 +428,9 @@ async function main(run) {
   writeReport('list-service', report, summary);
 
   if (faults.length > 0) {
-    console.error(`\nFAILED: not every reply was 2xx:\n  ${faults.join('\n  ')}`);
+    console.error(
+      `\nFAILED: not every reply was 2xx, or counted as the service counted it:\n  ${faults.join('\n  ')}`,
+    );
   }
   console.log(
     `\nlist-service: ${rpsText(service.rps)}, p99 ${msText(service.p99)} vs baseline ${rpsText(baseline.rps)}, ` +

@@ -7,7 +7,9 @@
  *     content type the service gave for the list, fetched once at start.
  *
  * The service logs as it does when run: at LIST_LOG_LEVEL, `info` unless set, its JSON lines
- * written synchronously to /dev/null, so that a log line costs what writing it costs.
+ * written synchronously to /dev/null, so that a log line costs what writing it costs. It counts its
+ * requests for its metrics, served on a port of their own (any free one on 127.0.0.1, unless
+ * LIST_METRICS names one), unless LIST_METRICS is `off`.
  *
  * Started by index.mjs through `fork(servers.mjs, [storeDir, listPath])`, where storeDir is a new
  * folder of the bench's making: the store goes in it, and the folder is removed on the way out (the
@@ -27,6 +29,7 @@ import { closeServer } from '../lifecycle.mjs';
  * @property {'ready'} type
  * @property {string} serviceUrl Base URL of the list service, without a trailing slash.
  * @property {string} baselineUrl Base URL of the baseline server, without a trailing slash.
+ * @property {string | null} metricsUrl Base URL of the service's metrics, null when they are off.
  * @property {number} bodyBytes Size of the reply both answer.
  * @property {string} contentType
  */
@@ -119,7 +122,7 @@ async function main() {
   }
   storeDir = dir;
   const dbFile = path.join(dir, 'lists.sqlite');
-  const { timeZone, logLevel } = readConfig(process.env);
+  const { timeZone, logLevel, metrics } = readConfig(process.env);
   const logFd = openSync('/dev/null', 'w');
   closers.push(async () => closeSync(logFd));
   const service = await startListService({
@@ -131,6 +134,7 @@ async function main() {
     logLevel,
     logStream: discardingStream(logFd),
     name: 'bench',
+    metrics: metrics.mode === 'admin' ? { mode: 'port', host: '127.0.0.1', port: 0 } : metrics,
     async prepare(store) {
       const at = new Date();
       if (!(await seedStoreFromFile(store, seedFile, { today: dateIn(at, timeZone), at }))) {
@@ -153,6 +157,7 @@ async function main() {
     type: 'ready',
     serviceUrl: service.url,
     baselineUrl: `http://127.0.0.1:${address.port}`,
+    metricsUrl: service.metricsUrl,
     bodyBytes: body.length,
     contentType,
   });

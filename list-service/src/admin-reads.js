@@ -36,10 +36,11 @@ export const DEFAULT_STAFF_READS = Object.freeze({ atOnce: 4, waiting: 32 });
  *   the one the public replies share, so that staff reads add no reads of their own to a crowd.
  * @param {StaffReadLimits} limits
  * @param {() => { warn: (details: object, message: string) => void }} logger
+ * @param {() => void} [counted] Counts each read refused.
  */
-export function staffReads(currentVersion, limits, logger) {
+export function staffReads(currentVersion, limits, logger, counted = () => {}) {
   const door = gate(limits);
-  const refused = crowdRefusal(limits, logger);
+  const refused = crowdRefusal(limits, logger, counted);
   /** @type {Map<string, { version: string, value: Promise<unknown> }>} */
   const replies = new Map();
 
@@ -113,11 +114,13 @@ export function staffReads(currentVersion, limits, logger) {
  * with the count of those held back.
  * @param {StaffReadLimits} limits
  * @param {() => { warn: (details: object, message: string) => void }} logger
+ * @param {() => void} counted Counts each read refused.
  */
-function crowdRefusal(limits, logger) {
+function crowdRefusal(limits, logger, counted) {
   let lastLog = -Infinity;
   let heldBack = 0;
   return () => {
+    counted();
     const at = performance.now();
     if (at - lastLog >= LOG_INTERVAL_MS) {
       logger().warn(

@@ -24,6 +24,8 @@ import connectionGuard, { connectionOptions } from './plugins/connection-guard.j
 import errors, { answerNotFound } from './plugins/errors.js';
 import { logOptions } from './plugins/logging.js';
 import listStore from './plugins/store.js';
+import { NO_METRICS, serviceMetrics } from './metrics.js';
+import { installMetrics, openConnections } from './plugins/metrics.js';
 import { publisherOn } from './publisher.js';
 import { PUBLISHING_PAGE_DIR, hasPublishingPage, publishingPage } from './publishing-page.js';
 import adminApi from './routes/admin.js';
@@ -60,6 +62,8 @@ export const ADMIN_FAILURES = Object.freeze({ max: 10, timeWindowMs: 60_000 });
  * @property {string} [pageDir] Where the built publishing page is; served while publishing is on.
  * @property {import('./config.js').ReadLimits} [reads] Staff reads at once and waiting, and how
  *   long a held list may be answered while the store cannot be read.
+ * @property {import('./config.js').MetricsSetting} [metrics] Where the metrics are served; at
+ *   /metrics behind the admin token unless given (and nowhere without a token).
  */
 
 /**
@@ -80,9 +84,18 @@ export function buildApp({
   trustProxy = null,
   pageDir = PUBLISHING_PAGE_DIR,
   reads = DEFAULT_READS,
+  metrics: metricsAt = { mode: 'admin' },
 }) {
   if (adminToken !== null) checkAdminToken(adminToken);
-  const warnings = recurringWarnings(() => app.log);
+  const served = metricsAt.mode === 'port' || (metricsAt.mode === 'admin' && adminToken !== null);
+  const metrics = served
+    ? serviceMetrics({
+        publicRoutes: PUBLIC_ROUTES.map((route) => route.path),
+        connections: () => openConnections(app.server),
+      })
+    : null;
+  const events = metrics ?? NO_METRICS;
+  const warnings = recurringWarnings(() => app.log, events.refused);
   const app = Fastify({
     ...logOptions({ logger, loggerInstance }),
     ...connectionOptions(limits, warnings, trustProxy),
@@ -90,6 +103,11 @@ export function buildApp({
     return503OnClosing: true,
   });
   app.decorate('warnings', warnings);
+  app.decorate('metrics', events);
+  // Before any route, so that each is counted from a tally of its own.
+  if (metrics !== null) {
+    installMetrics(app, { metrics, listen: metricsAt.mode === 'port' ? metricsAt : null });
+  }
   // Publications are JSON and nothing else.
   app.removeContentTypeParser('text/plain');
 
@@ -108,6 +126,12 @@ export function buildApp({
     app.register(publishingPage, { dir: pageDir, notFound: answerNotFound });
   }
   app.register(rateLimit, { global: false });
-  app.register(adminApi, { adminToken, adminFailures, reads, now });
+  app.register(adminApi, {
+    adminToken,
+    adminFailures,
+    reads,
+    now,
+    metrics: metrics !== null && metricsAt.mode === 'admin' ? metrics : null,
+  });
   return app;
 }

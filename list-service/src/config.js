@@ -147,6 +147,30 @@ function readTrustProxy(value) {
 }
 
 /**
+ * Where the metrics are served: nowhere, at /metrics behind the admin token (while there is one),
+ * or on a listener of their own without a token.
+ * @typedef {{ mode: 'off' | 'admin' } | { mode: 'port', host: string, port: number }} MetricsSetting
+ */
+
+/**
+ * LIST_METRICS: `off`, `admin`, or the port (on 127.0.0.1) or host:port of a listener of the
+ * metrics' own; readConfig checks that it is not the service's own port.
+ * @type {Parser<MetricsSetting>}
+ */
+function readMetrics(value) {
+  if (value === 'off' || value === 'admin') return { mode: value };
+  const match = /^(?:(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):)?(\d{1,5})$/.exec(value);
+  const host = match?.[1]?.replace(/^\[(.*)\]$/, '$1') ?? '127.0.0.1';
+  const port = Number(match?.[2]);
+  if (match === null || port > 65535 || (match[1]?.startsWith('[') && isIP(host) !== 6)) {
+    throw new ConfigError(
+      `LIST_METRICS must be off, admin, a port such as 9464 or host:port such as 0.0.0.0:9464, got "${value}"`,
+    );
+  }
+  return { mode: 'port', host, port };
+}
+
+/**
  * LIST_DATABASE_URL: the PostgreSQL database the lists are kept in. The address may hold a
  * password, so a message never repeats it.
  * @param {string} value
@@ -302,6 +326,11 @@ export const LIST_SETTINGS = {
     null,
     `bearer token for publishing over HTTP and on the publishing page: at least ${MIN_ADMIN_TOKEN_LENGTH} visible ASCII characters, no spaces, not one character repeated (another stops the start); unset turns both off. Never logged`,
   ),
+  LIST_METRICS: setting(
+    readMetrics,
+    /** @type {'admin'} */ ('admin'),
+    'where the [metrics](list-service.md#metrics) are served: `admin` at `/metrics` with the admin token (nowhere without one), `off`, or a port or `host:port` of their own, no token (127.0.0.1 unless a host is given)',
+  ),
   LIST_TIME_ZONE: setting(
     timeZoneName,
     'Asia/Dhaka',
@@ -393,6 +422,7 @@ const READ_MEMBERS = [
  * @property {ConnectionLimits} limits
  * @property {string | null} trustProxy The proxies whose X-Forwarded-For names the client.
  * @property {ReadLimits} reads
+ * @property {MetricsSetting} metrics
  */
 
 /**
@@ -454,6 +484,13 @@ export function readConfig(env, defaults = {}) {
   for (const [name, member] of READ_MEMBERS) reads[member] = /** @type {number} */ (read(name));
   if (store.kind === 'postgres') store.versionTimeoutMs = read('LIST_DATABASE_VERSION_TIMEOUT_MS');
 
+  const metricsAt = read('LIST_METRICS');
+  /** @type {MetricsSetting} */
+  const metrics = metricsAt === 'admin' ? { mode: 'admin' } : metricsAt;
+  if (metrics.mode === 'port' && metrics.port !== 0 && metrics.port === port) {
+    throw new ConfigError(`LIST_METRICS may not name the service's own port ${port} (LIST_PORT)`);
+  }
+
   return {
     port,
     host: read('LIST_HOST'),
@@ -465,5 +502,6 @@ export function readConfig(env, defaults = {}) {
     limits,
     trustProxy: read('LIST_TRUST_PROXY'),
     reads,
+    metrics,
   };
 }

@@ -64,10 +64,15 @@ export function clientErrorAnswerer(warnings) {
  * the store is out of reach must not become a flood of lines.
  * @param {() => import('fastify').FastifyBaseLogger} logger The service's logger, asked for when a
  *   line is written.
+ * @param {(reason: import('./metrics.js').Refusal) => void} [refused] Counts each refusal, logged
+ *   or held back.
  */
-export function recurringWarnings(logger) {
-  /** @param {string} message */
-  const throttled = (message) => {
+export function recurringWarnings(logger, refused = () => {}) {
+  /**
+   * @param {string} message
+   * @param {import('./metrics.js').Refusal} [reason] The refusal it tells of, counted each time.
+   */
+  const throttled = (message, reason) => {
     let last = -Infinity;
     let held = 0;
     /**
@@ -76,6 +81,7 @@ export function recurringWarnings(logger) {
      *   a line about a request; the service's otherwise.
      */
     return (details, log) => {
+      if (reason !== undefined) refused(reason);
       const at = performance.now();
       if (at - last < WARNING_INTERVAL_MS) {
         held += 1;
@@ -87,15 +93,23 @@ export function recurringWarnings(logger) {
     };
   };
   return {
-    cut: throttled('slow request cut: it did not arrive within the request timeout'),
-    idle: throttled('connection closed: silent mid-request for longer than the request timeout'),
-    held: throttled('publishing refused: too many failed attempts'),
-    refused: throttled('publishing refused: missing or wrong token'),
+    cut: throttled('slow request cut: it did not arrive within the request timeout', 'timeout'),
+    idle: throttled('connection closed: silent mid-request for longer than the request timeout', 'idle'),
+    held: throttled('publishing refused: too many failed attempts', 'held'),
+    refused: throttled('publishing refused: missing or wrong token', 'token'),
+    // Counted by its answerer, which tells an outage from a busy store.
     unavailable: throttled('answered 503: the store cannot be reached'),
-    dropped: throttled('connection turned away: the service holds as many as LIST_MAX_CONNECTIONS'),
-    crowded: throttled('connection turned away: its client holds as many as LIST_MAX_CONNECTIONS_PER_CLIENT'),
+    dropped: throttled(
+      'connection turned away: the service holds as many as LIST_MAX_CONNECTIONS',
+      'connection-cap',
+    ),
+    crowded: throttled(
+      'connection turned away: its client holds as many as LIST_MAX_CONNECTIONS_PER_CLIENT',
+      'client-cap',
+    ),
     busy: throttled(
       'request turned away: its client has as many under way as LIST_MAX_CONNECTIONS_PER_CLIENT',
+      'client-requests',
     ),
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { HttpError } from '@fastify/sensible';
 import type { staffReads } from './admin-reads.js';
 import type { Warnings } from './connections.js';
+import type { MetricEvents } from './metrics.js';
 import type { Publisher } from './publisher.js';
 import type { heldReplies } from './replies.js';
 import type { ListStore } from './stores/store.js';
@@ -11,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The recurring warnings of the service (connections.js). */
     warnings: Warnings;
+    /** What the operator metrics count (metrics.js); counts nothing while they are off. */
+    metrics: MetricEvents;
     /** Where the lists are kept (plugins/store.js). */
     store: ListStore;
     /** Where publications are checked and written (plugins/store.js). */

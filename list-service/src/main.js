@@ -6,8 +6,8 @@
  * LIST_DATABASE_QUERY_TIMEOUT_MS and LIST_DATABASE_VERSION_TIMEOUT_MS, LIST_ADMIN_TOKEN,
  * LIST_TIME_ZONE, LIST_LOG_LEVEL, the limits LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS,
  * LIST_KEEP_ALIVE_TIMEOUT_MS, LIST_MAX_CONNECTIONS, LIST_MAX_CONNECTIONS_PER_CLIENT, and those of
- * reads LIST_ADMIN_READS_AT_ONCE, LIST_ADMIN_READS_WAITING and LIST_HELD_REPLY_MAX_AGE_MS), JSON log
- * lines on standard output, and a graceful stop on SIGTERM or
+ * reads LIST_ADMIN_READS_AT_ONCE, LIST_ADMIN_READS_WAITING and LIST_HELD_REPLY_MAX_AGE_MS, and
+ * LIST_METRICS), JSON log lines on standard output, and a graceful stop on SIGTERM or
  * SIGINT, also while it waits for its database.
  */
 import { ConfigError, readConfig } from './config.js';
@@ -51,6 +51,12 @@ log.info(
     store: describeStore(config.store),
     timeZone: config.timeZone,
     publishing: config.adminToken !== null,
+    metrics:
+      service.metricsUrl !== null
+        ? `${service.metricsUrl}/metrics`
+        : config.metrics.mode === 'admin' && config.adminToken !== null
+          ? `${service.url}/metrics`
+          : 'off',
   },
   'list service started',
 );

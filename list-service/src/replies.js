@@ -18,6 +18,7 @@
  * answered (by any instance) since that moment, so the bound is how old a list can then be.
  * "Known current" is when the last read of the version that found it current began.
  */
+import { NO_METRICS } from './metrics.js';
 import { StoreUnavailableError } from './stores/store.js';
 
 /** @typedef {import('./stores/store.js').ListStore} ListStore */
@@ -34,19 +35,25 @@ import { StoreUnavailableError } from './stores/store.js';
 
 /** @typedef {{ warn: (details: object, message: string) => void, error: (details: object, message: string) => void }} Log */
 /** @typedef {{ date: string | null, at: number } & StoredReply} HeldReply */
+/** @typedef {import('./metrics.js').MetricEvents} MetricEvents */
 
 /**
  * @param {ListStore} store
  * @param {Log} log
- * @param {{ maxAgeMs?: number, clock?: () => number }} [options] How long after it was last known
- *   current a held reply may be answered while the store cannot be read (no limit unless given),
- *   and the clock in ms that measures it (performance.now unless given).
+ * @param {{ maxAgeMs?: number, clock?: () => number, metrics?: MetricEvents }} [options]
+ *   How long after it was last known current a held reply may be answered while the store cannot
+ *   be read (no limit unless given), the clock in ms that measures it (performance.now unless
+ *   given), and what is told of the store's answers and of the held replies answered.
  */
-export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => performance.now() } = {}) {
-  const versions = storeVersions(store, clock);
+export function heldReplies(
+  store,
+  log,
+  { maxAgeMs = Infinity, clock = () => performance.now(), metrics = NO_METRICS } = {},
+) {
+  const versions = storeVersions(store, clock, metrics);
   /** @type {Map<string, HeldReply>} */
   const held = new Map();
-  const fallback = staleReplies(held, versions.seen, log, { maxAgeMs, clock });
+  const fallback = staleReplies(held, versions.seen, log, { maxAgeMs, clock, metrics });
   const read = replyReads(store, held, fallback.stale, clock);
 
   return {
@@ -85,18 +92,24 @@ export function heldReplies(store, log, { maxAgeMs = Infinity, clock = () => per
  * replies at it were current then).
  * @param {ListStore} store
  * @param {() => number} clock
+ * @param {MetricEvents} metrics
  */
-function storeVersions(store, clock) {
+function storeVersions(store, clock, metrics) {
   let seen = { version: '', at: -Infinity };
   /**
    * @param {string} version
    * @param {number} at
    */
   const saw = (version, at) => {
+    metrics.storeReached();
     if (at >= seen.at) seen = { version, at };
   };
+  /** @param {unknown} error */
+  const failed = (error) => metrics.storeFailed(error);
   const current =
-    store.versionNow === null ? sharedReads(store, clock, saw) : turnEndReads(store, clock, saw);
+    store.versionNow === null
+      ? sharedReads(store, clock, saw, failed)
+      : turnEndReads(store, clock, saw, failed);
   return { current, seen: () => seen };
 }
 
@@ -106,9 +119,10 @@ function storeVersions(store, clock) {
  * @param {ListStore} store
  * @param {() => number} clock
  * @param {(version: string, at: number) => void} saw
+ * @param {(error: unknown) => void} failed
  * @returns {() => Promise<string>}
  */
-function sharedReads(store, clock, saw) {
+function sharedReads(store, clock, saw, failed) {
   /** The reading of the version under way, which began before any request that comes now. */
   /** @type {Promise<string> | null} */
   let underWay = null;
@@ -119,10 +133,7 @@ function sharedReads(store, clock, saw) {
   const begin = () => {
     const at = clock();
     const version = store.version();
-    version.then(
-      (read) => saw(read, at),
-      () => {},
-    );
+    version.then((read) => saw(read, at), failed);
     underWay = version;
     const ended = () => {
       underWay = null;
@@ -153,9 +164,10 @@ function sharedReads(store, clock, saw) {
  * @param {ListStore} store
  * @param {() => number} clock
  * @param {(version: string, at: number) => void} saw
+ * @param {(error: unknown) => void} failed
  * @returns {() => Promise<string>}
  */
-function turnEndReads(store, clock, saw) {
+function turnEndReads(store, clock, saw, failed) {
   /** @type {Promise<string> | null} */
   let turnEnd = null;
   return () => {
@@ -168,6 +180,7 @@ function turnEndReads(store, clock, saw) {
           saw(version, at);
           resolve(version);
         } catch (error) {
+          failed(error);
           reject(error);
         }
       });
@@ -218,9 +231,9 @@ function replyReads(store, held, stale, clock) {
  * @param {Map<string, HeldReply>} held
  * @param {() => { version: string, at: number }} seen
  * @param {Log} log
- * @param {{ maxAgeMs: number, clock: () => number }} options
+ * @param {{ maxAgeMs: number, clock: () => number, metrics: MetricEvents }} options
  */
-function staleReplies(held, seen, log, { maxAgeMs, clock }) {
+function staleReplies(held, seen, log, { maxAgeMs, clock, metrics }) {
   let servedStale = false;
   let refusedOld = false;
   /**
@@ -257,6 +270,7 @@ function staleReplies(held, seen, log, { maxAgeMs, clock }) {
         'serving the lists held: the store cannot be read',
       );
     }
+    metrics.heldReply(key.path);
     return last.body;
   };
   const readAgain = () => {

@@ -22,6 +22,8 @@ const LISTEN_BACKLOG = 4096;
  * @property {import('./config.js').ConnectionLimits} [limits] The defaults unless given.
  * @property {string | null} [trustProxy]
  * @property {import('./config.js').ReadLimits} [reads] The defaults unless given.
+ * @property {import('./config.js').MetricsSetting} [metrics] Where the metrics are served; at
+ *   /metrics behind the admin token unless given.
  * @property {(store: import('./stores/store.js').ListStore) => void | Promise<void>} [prepare] Runs on
  *   the opened store before the server listens (the local stack seeds it here).
  * @property {AbortSignal} [signal] Gives up waiting for a database that cannot be reached yet.
@@ -34,6 +36,8 @@ const LISTEN_BACKLOG = 4096;
  * @property {import('./stores/store.js').ListStore} store
  * @property {import('fastify').FastifyInstance} app
  * @property {import('fastify').FastifyBaseLogger} log
+ * @property {string | null} metricsUrl The base URL of the metrics' own listener, when they have
+ *   one (GET `${metricsUrl}/metrics`).
  * @property {() => Promise<void>} close Stops taking requests, closes connections that are idle or
  *   still sending a request, lets the requests under way finish, then closes the store.
  */
@@ -54,12 +58,15 @@ export async function startListService(options) {
   // in memory, where no other connection can reach it.
   const inMemory = settings.kind === 'sqlite' && settings.file === ':memory:';
   const publisher = inMemory ? publisherOn(store) : workerPublisher(settings);
+  /** @type {import('fastify').FastifyInstance | null} */
+  let app = null;
   try {
     await options.prepare?.(store);
-    const app = buildApp({
+    app = buildApp({
       publisher,
       ...(options.limits ? { limits: options.limits } : {}),
       ...(options.reads ? { reads: options.reads } : {}),
+      ...(options.metrics ? { metrics: options.metrics } : {}),
       trustProxy: options.trustProxy ?? null,
       store,
       timeZone: options.timeZone,
@@ -74,17 +81,21 @@ export async function startListService(options) {
     const port = typeof address === 'object' && address !== null ? address.port : options.port;
     const host = options.host.includes(':') ? `[${options.host}]` : options.host;
     let closed = false;
+    const running = app;
     return {
       url: `http://${host}:${port}`,
       port,
       store,
       app,
       log,
+      metricsUrl: app.hasDecorator('metricsUrl')
+        ? /** @type {() => string | null} */ (app.getDecorator('metricsUrl'))()
+        : null,
       async close() {
         if (closed) return;
         closed = true;
         try {
-          await app.close();
+          await running.close();
         } finally {
           await publisher.close();
           await store.close();
@@ -92,6 +103,8 @@ export async function startListService(options) {
       },
     };
   } catch (error) {
+    // Closes what the app opened (the metrics' own listener) when its own port failed.
+    await app?.close();
     await publisher.close();
     await store.close();
     throw error;

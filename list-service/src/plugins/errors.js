@@ -68,6 +68,7 @@ function refusalOf(error, request, warnings) {
     // Nothing was read or changed. The warning is written once in a while, however many requests
     // are answered so.
     warnings.unavailable({ reason: error.message }, request.log);
+    request.server.metrics.unavailable(error);
     const reading = request.method === 'GET' || request.method === 'HEAD';
     const message = `${error.message}${reading ? '' : '; nothing was changed'}. Try again in a few seconds.`;
     return { status: 503, message, headers: { 'retry-after': String(RETRY_AFTER_S) } };
@@ -98,6 +99,7 @@ async function errors(app) {
       status: statusOf(error),
       message: 'The list service failed',
     };
+    if (!(error instanceof StoreUnavailableError)) app.metrics.errorAnswered(status);
     return reply
       .code(status)
       .headers(headers)
@@ -112,4 +114,4 @@ async function errors(app) {
   app.setNotFoundHandler(answerNotFound);
 }
 
-export default fp(errors, { name: 'errors', decorators: { fastify: ['warnings'] } });
+export default fp(errors, { name: 'errors', decorators: { fastify: ['warnings', 'metrics'] } });

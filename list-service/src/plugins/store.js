@@ -23,7 +23,7 @@ import { heldReplies } from '../replies.js';
  * @param {StoreOptions} options
  */
 async function listStore(app, { store, publisher, heldReplyMaxAgeMs, held }) {
-  const replies = heldReplies(store, app.log, { maxAgeMs: heldReplyMaxAgeMs });
+  const replies = heldReplies(store, app.log, { maxAgeMs: heldReplyMaxAgeMs, metrics: app.metrics });
   app.decorate('store', store);
   app.decorate('publisher', publisher);
   app.decorate('replies', replies);
@@ -34,4 +34,4 @@ async function listStore(app, { store, publisher, heldReplyMaxAgeMs, held }) {
   app.addHook('onClose', async () => unsubscribe());
 }
 
-export default fp(listStore, { name: 'store' });
+export default fp(listStore, { name: 'store', decorators: { fastify: ['metrics'] } });

@@ -11,6 +11,7 @@ import staffAuth from '../plugins/staff-auth.js';
 import { protectAdminApi } from '../publishing-page.js';
 import adminHistory from './admin-history.js';
 import adminLists from './admin-lists.js';
+import { serveMetrics } from '../plugins/metrics.js';
 
 /**
  * @typedef {object} AdminOptions
@@ -18,13 +19,15 @@ import adminLists from './admin-lists.js';
  * @property {{ max: number, timeWindowMs: number }} adminFailures
  * @property {import('../config.js').ReadLimits} reads
  * @property {() => Date} now
+ * @property {import('../metrics.js').ServiceMetrics | null} [metrics] Served at /metrics, behind
+ *   the token, when given.
  */
 
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {AdminOptions} options
  */
-export default async function adminApi(app, { adminToken, adminFailures, reads, now }) {
+export default async function adminApi(app, { adminToken, adminFailures, reads, now, metrics = null }) {
   await protectAdminApi(app);
   await app.register(staffAuth, { adminToken, adminFailures });
   await app.register(publicationBody);
@@ -34,8 +37,10 @@ export default async function adminApi(app, { adminToken, adminFailures, reads, 
       app.replies.version,
       { atOnce: reads.staffReadsAtOnce, waiting: reads.staffReadsWaiting },
       () => app.log,
+      () => app.metrics.refused('staff-reads'),
     ),
   );
+  if (metrics !== null) app.get('/metrics', serveMetrics(metrics));
   await app.register(adminLists, { now });
   await app.register(adminHistory, { now });
 }

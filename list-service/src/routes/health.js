@@ -15,8 +15,10 @@ export default async function health(app) {
   app.get('/healthz', { schema }, async (request, reply) => {
     try {
       await app.store.ping();
+      app.metrics.storeReached();
       return reply.type(JSON_UTF8).send({ status: 'ok' });
     } catch (error) {
+      app.metrics.storeFailed(error);
       if (!(error instanceof StoreUnavailableError)) request.log.error({ err: error }, 'store unreachable');
       return reply.code(503).type(JSON_UTF8).send({ status: 'unavailable' });
     }

@@ -52,13 +52,16 @@ export async function publishing(request, reply, { list, bytes, now, done, detai
   } catch (error) {
     if (error instanceof VersionConflictError) {
       const { current } = error;
+      request.server.metrics.refused('conflict');
       request.log.info({ list: list.name, current, ...details }, 'publication refused: list published since');
       throw conflict(list, current);
     }
     if (!(error instanceof PublicationError)) throw error;
+    request.server.metrics.refused('invalid');
     request.log.info({ list: list.name, reason: error.message, ...details }, 'publication refused');
     throw request.server.httpErrors.badRequest(error.message);
   }
   request.log.info({ ...publication, ...details }, done);
+  request.server.metrics.published(list.name, details.again === undefined ? 'new' : 'again');
   return reply.type(JSON_UTF8).send(publication);
 }
