@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HISTORY_LENGTH, LISTS, SchemaTooNewError, openStore } from '../src/index.js';
+import { MIGRATIONS_FOLDER, readMigrations } from '../src/stores/migrations.js';
 import type { StoreSettings } from '../src/index.js';
 import {
   SEMINARS,
@@ -314,37 +315,11 @@ describe('the history over HTTP', () => {
 
 type Ids = { seminars: number; workshops: number };
 
-/** The tables of the first schema: the lists, and the last publication of each; no history. */
-const FIRST_SCHEMA = `
-CREATE TABLE seminar (
-  position INTEGER PRIMARY KEY,
-  seminer_day TEXT NOT NULL,
-  seminer_time TEXT NOT NULL,
-  subject TEXT NOT NULL
-) STRICT;
-CREATE TABLE workshop (
-  position INTEGER PRIMARY KEY,
-  workshop_day TEXT NOT NULL,
-  workshop_time TEXT NOT NULL,
-  subject TEXT NOT NULL
-) STRICT;
-CREATE TABLE routine (
-  position INTEGER PRIMARY KEY,
-  date TEXT NOT NULL,
-  batch TEXT NOT NULL,
-  campus TEXT,
-  datess TEXT NOT NULL,
-  lab TEXT,
-  subject TEXT NOT NULL,
-  time TEXT NOT NULL
-) STRICT;
-CREATE INDEX routine_by_date ON routine (date, position);
-CREATE TABLE publication (
-  list TEXT PRIMARY KEY,
-  published_at TEXT NOT NULL,
-  entries INTEGER NOT NULL
-) STRICT;
-`;
+/**
+ * The tables of the first schema, as its migration shipped them: the lists, and the last
+ * publication of each; no history.
+ */
+const FIRST_SCHEMA = readMigrations(MIGRATIONS_FOLDER.sqlite)[0];
 const FIRST_PUBLISHED = '2026-11-30T08:00:00.000Z';
 
 /** A store file as the first schema left it, holding `seminars` and `routines` as published. */
