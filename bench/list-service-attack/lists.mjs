@@ -9,6 +9,7 @@
  * order and without the absent ones; a routine's reply leaves out its `date`. The bench gives every
  * routine its `datess`, so that no default of the service's is assumed here.
  */
+import { LISTS, addDays, dateIn } from '@velkora/lists';
 import { TIME_ZONE } from './service.mjs';
 
 /** @typedef {Record<string, string>} Entry */
@@ -24,33 +25,13 @@ export const ROUTES = /** @type {const} */ ([
 /** @typedef {(typeof ROUTES)[number]} Route */
 /** @typedef {Route['list']} ListName */
 
-/** Members of a reply element, in the order the service writes them. */
-const MEMBERS = {
-  seminars: ['seminer_day', 'seminer_time', 'subject'],
-  workshops: ['workshop_day', 'workshop_time', 'subject'],
-  routines: ['batch', 'campus', 'datess', 'lab', 'subject', 'time'],
-};
-
-const dayFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  calendar: 'gregory',
-  numberingSystem: 'latn',
-});
-
 /**
  * The date, YYYY-MM-DD, on the institute's clocks at `instant`, `days` days on.
  * @param {Date} instant
  * @param {number} [days]
  */
 export function dateOf(instant, days = 0) {
-  /** @type {Record<string, string>} */
-  const parts = {};
-  for (const part of dayFormat.formatToParts(instant)) parts[part.type] = part.value;
-  const shifted = new Date(Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day) + days));
-  return shifted.toISOString().slice(0, 10);
+  return addDays(dateIn(instant, TIME_ZONE), days);
 }
 
 const DAYS = ['Saturday', 'Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday'];
@@ -112,7 +93,7 @@ export function replyOf(list, entries, date) {
     .map((entry) => {
       /** @type {Entry} */
       const element = {};
-      for (const member of MEMBERS[list]) {
+      for (const member of LISTS[list].members) {
         if (entry[member] !== undefined) element[member] = entry[member];
       }
       return element;
