@@ -5,15 +5,12 @@
  * line at debug when it is answered (an error at error). Off by default, and then a request costs
  * no log line.
  *
- * Fastify makes a request's logger (a pino child bound to the request's id) as the request comes
- * in, whether the request then writes a line or not. That child costs nothing measurable: on
- * `npm run bench -- list-service` (the service at `info`, beside a bare node:http server, three
- * runs each, alternating), a request's logger made only once it writes answered 0.87, 0.81 and
- * 0.90× the baseline's requests per second (p99 1.18, 1.21, 0.92×), Fastify's own child 0.86,
- * 0.86 and 0.85× (p99 1.20, 1.16, 1.30×). The request's logger is therefore Fastify's own.
+ * A request's logger is made only when it first writes a line (lazy-logger.js): most requests
+ * write none.
  */
 import { LogController } from 'fastify';
 import { pino } from 'pino';
+import { isEnabled, lazyChildLogger } from './lazy-logger.js';
 
 /** What the log never shows in the clear. */
 const REDACT = Object.freeze({ paths: ['req.headers.authorization'], censor: '[hidden]' });
@@ -39,7 +36,7 @@ export function serviceLogger({ level, stream, name }) {
  *   logger: import('fastify').FastifyServerOptions['logger'],
  *   loggerInstance?: import('fastify').FastifyBaseLogger,
  * }} options
- * @returns {Pick<import('fastify').FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'>}
+ * @returns {Pick<import('fastify').FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController' | 'childLoggerFactory'>}
  */
 export function logOptions({ logger, loggerInstance }) {
   return {
@@ -47,6 +44,7 @@ export function logOptions({ logger, loggerInstance }) {
       ? { loggerInstance }
       : { logger: logger && typeof logger === 'object' ? { ...logger, redact: REDACT } : logger }),
     logController: new RequestLog(),
+    ...(logger || loggerInstance ? { childLoggerFactory: lazyChildLogger } : {}),
   };
 }
 
@@ -75,13 +73,3 @@ class RequestLog extends LogController {
     }
   }
 }
-
-/**
- * Whether `logger` writes lines at `level`; the logger of a service built without one writes none.
- * @param {import('fastify').FastifyBaseLogger} logger
- * @param {string} level
- */
-const isEnabled = (logger, level) => {
-  const { isLevelEnabled } = /** @type {{ isLevelEnabled?: (level: string) => boolean }} */ (logger);
-  return isLevelEnabled?.call(logger, level) ?? false;
-};
