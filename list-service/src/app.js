@@ -13,6 +13,8 @@
  *   GET /admin/<list>/history                                  its last publications, newest first
  *   GET /admin/<list>/history/<id>                             the entries of one of them
  *   POST /admin/<list>/history/<id>/publish                    publish one of them again
+ *   /admin/database, /admin/registrations, /admin/notices,      the staff console, in the
+ *   /admin/routine-key, /admin/version, /admin/changes          institute's database (routes/console.js)
  * The publishing page, for staff in a browser, at /admin/ (while publishing is on).
  * Operations: GET /healthz (routes/health.js).
  */
@@ -22,6 +24,7 @@ import { checkAdminToken, DEFAULT_LIMITS, DEFAULT_READS } from './config.js';
 import { recurringWarnings } from './connections.js';
 import connectionGuard, { connectionOptions } from './plugins/connection-guard.js';
 import errors, { answerNotFound } from './plugins/errors.js';
+import instituteDatabase from './plugins/institute-database.js';
 import { logOptions } from './plugins/logging.js';
 import listStore from './plugins/store.js';
 import { NO_METRICS, serviceMetrics } from './metrics.js';
@@ -64,6 +67,9 @@ export const ADMIN_FAILURES = Object.freeze({ max: 10, timeWindowMs: 60_000 });
  *   long a held list may be answered while the store cannot be read.
  * @property {import('./config.js').MetricsSetting} [metrics] Where the metrics are served; at
  *   /metrics behind the admin token unless given (and nowhere without a token).
+ * @property {import('./institute/database.js').InstituteDatabase | null} [institute] The
+ *   institute's Realtime Database, for the staff console; not set up unless given. The caller
+ *   closes it.
  */
 
 /**
@@ -85,6 +91,7 @@ export function buildApp({
   pageDir = PUBLISHING_PAGE_DIR,
   reads = DEFAULT_READS,
   metrics: metricsAt = { mode: 'admin' },
+  institute = null,
 }) {
   if (adminToken !== null) checkAdminToken(adminToken);
   const served = metricsAt.mode === 'port' || (metricsAt.mode === 'admin' && adminToken !== null);
@@ -119,6 +126,8 @@ export function buildApp({
     heldReplyMaxAgeMs: reads.heldReplyMaxAgeMs,
     held: () => PUBLIC_ROUTES.map((route) => replyKey(route, now, timeZone)),
   });
+
+  app.register(instituteDatabase, { institute });
 
   app.register(publicLists, { now, timeZone });
   app.register(health);

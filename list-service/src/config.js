@@ -191,6 +191,40 @@ function readDatabaseUrl(value) {
 }
 
 /**
+ * LIST_FIREBASE_DATABASE_URL: the institute's Realtime Database, for the staff console: its https
+ * address, as its project's console gives it.
+ * @param {string} value
+ */
+function readFirebaseUrl(value) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (url === null || url.protocol !== 'https:' || url.hostname === '' || !/^\/?$/.test(url.pathname)) {
+    throw new ConfigError(
+      `LIST_FIREBASE_DATABASE_URL must be the database's https address, such as https://velkora-default-rtdb.firebaseio.com, got "${value}"`,
+    );
+  }
+  return value;
+}
+
+/**
+ * FIREBASE_DATABASE_EMULATOR_HOST: host:port of a local database server, as the Admin SDK takes it.
+ * @param {string} value
+ */
+function readEmulatorHost(value) {
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/.exec(value);
+  if (match === null || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+    throw new ConfigError(
+      `FIREBASE_DATABASE_EMULATOR_HOST must be host:port, such as 127.0.0.1:9000, got "${value}"`,
+    );
+  }
+  return value;
+}
+
+/**
  * How a variable's text, trimmed and never blank, becomes a setting's value; throws a ConfigError
  * naming the variable when the text is not of its kind.
  * @template T
@@ -331,6 +365,21 @@ export const LIST_SETTINGS = {
     /** @type {'admin'} */ ('admin'),
     'where the [metrics](list-service.md#metrics) are served: `admin` at `/metrics` with the admin token (nowhere without one), `off`, or a port or `host:port` of their own, no token (127.0.0.1 unless a host is given)',
   ),
+  LIST_FIREBASE_DATABASE_URL: setting(
+    readFirebaseUrl,
+    null,
+    "the institute's Realtime Database for the staff console (registrations, notices, the routine key, the published version), such as `https://velkora-default-rtdb.firebaseio.com`; unset, the console's database tabs say that it is not set up and the lists work as before",
+  ),
+  LIST_FIREBASE_CREDENTIALS: setting(
+    anyText,
+    null,
+    "the file of a service account's key (JSON) that the console reaches that database with; kept out of the repository, readable by the service only. Needed with `LIST_FIREBASE_DATABASE_URL` unless `FIREBASE_DATABASE_EMULATOR_HOST` is set",
+  ),
+  FIREBASE_DATABASE_EMULATOR_HOST: setting(
+    readEmulatorHost,
+    null,
+    "`host:port` of a local database server (the local stack's) that the console reaches instead, with no credentials; the Admin SDK's own setting",
+  ),
   LIST_TIME_ZONE: setting(
     timeZoneName,
     'Asia/Dhaka',
@@ -423,7 +472,35 @@ const READ_MEMBERS = [
  * @property {string | null} trustProxy The proxies whose X-Forwarded-For names the client.
  * @property {ReadLimits} reads
  * @property {MetricsSetting} metrics
+ * @property {import('./institute/database.js').InstituteDatabaseSettings | null} institute The
+ *   institute's Realtime Database for the staff console; null when it is not set up.
  */
+
+/**
+ * The institute's database for the console, from its three settings: an address, and either a
+ * service account's key file or a local server; none of them for none.
+ * @param {<K extends ListSettingName>(name: K) => ValueOf<(typeof LIST_SETTINGS)[K]>} read
+ * @returns {import('./institute/database.js').InstituteDatabaseSettings | null}
+ */
+function instituteOf(read) {
+  const url = read('LIST_FIREBASE_DATABASE_URL');
+  const credentialsFile = read('LIST_FIREBASE_CREDENTIALS');
+  const emulatorHost = read('FIREBASE_DATABASE_EMULATOR_HOST');
+  if (url === null) {
+    if (credentialsFile !== null) {
+      throw new ConfigError(
+        'LIST_FIREBASE_CREDENTIALS needs LIST_FIREBASE_DATABASE_URL, the database it is for',
+      );
+    }
+    return null;
+  }
+  if (credentialsFile === null && emulatorHost === null) {
+    throw new ConfigError(
+      "LIST_FIREBASE_DATABASE_URL needs LIST_FIREBASE_CREDENTIALS, the file of a service account's key (or FIREBASE_DATABASE_EMULATOR_HOST for a local database server)",
+    );
+  }
+  return { url, credentialsFile, emulatorHost };
+}
 
 /**
  * The settings `env` gives, each read by its row of LIST_SETTINGS; the first value the service
@@ -494,6 +571,7 @@ export function readConfig(env, defaults = {}) {
   return {
     port,
     host: read('LIST_HOST'),
+    institute: instituteOf(read),
     dbFile,
     store,
     adminToken,

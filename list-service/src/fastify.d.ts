@@ -5,6 +5,7 @@ import type { staffReads } from './admin-reads.js';
 import type { Warnings } from './connections.js';
 import type { MetricEvents } from './metrics.js';
 import type { Publisher } from './publisher.js';
+import type { InstituteDatabase } from './institute/database.js';
 import type { heldReplies } from './replies.js';
 import type { ListStore } from './stores/store.js';
 
@@ -22,6 +23,8 @@ declare module 'fastify' {
     replies: ReturnType<typeof heldReplies>;
     /** The gate and the kept replies of the staff's reads, in the staff's API (routes/admin.js). */
     staffReads: ReturnType<typeof staffReads>;
+    /** The institute's Realtime Database, for the console; null when not set up (plugins/institute-database.js). */
+    institute: InstituteDatabase | null;
   }
 
   interface FastifyContextConfig {

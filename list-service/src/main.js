@@ -7,7 +7,8 @@
  * LIST_TIME_ZONE, LIST_LOG_LEVEL, the limits LIST_REQUEST_TIMEOUT_MS, LIST_HEADERS_TIMEOUT_MS,
  * LIST_KEEP_ALIVE_TIMEOUT_MS, LIST_MAX_CONNECTIONS, LIST_MAX_CONNECTIONS_PER_CLIENT, and those of
  * reads LIST_ADMIN_READS_AT_ONCE, LIST_ADMIN_READS_WAITING and LIST_HELD_REPLY_MAX_AGE_MS, and
- * LIST_METRICS), JSON log lines on standard output, and a graceful stop on SIGTERM or
+ * LIST_METRICS, and the console's LIST_FIREBASE_DATABASE_URL with LIST_FIREBASE_CREDENTIALS or
+ * FIREBASE_DATABASE_EMULATOR_HOST), JSON log lines on standard output, and a graceful stop on SIGTERM or
  * SIGINT, also while it waits for its database.
  */
 import { ConfigError, readConfig } from './config.js';
@@ -51,6 +52,8 @@ log.info(
     store: describeStore(config.store),
     timeZone: config.timeZone,
     publishing: config.adminToken !== null,
+    instituteDatabase:
+      config.institute === null ? 'not set up' : (config.institute.emulatorHost ?? config.institute.url),
     metrics:
       service.metricsUrl !== null
         ? `${service.metricsUrl}/metrics`

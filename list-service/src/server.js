@@ -27,6 +27,8 @@ const LISTEN_BACKLOG = 4096;
  * @property {(store: import('./stores/store.js').ListStore) => void | Promise<void>} [prepare] Runs on
  *   the opened store before the server listens (the local stack seeds it here).
  * @property {AbortSignal} [signal] Gives up waiting for a database that cannot be reached yet.
+ * @property {import('./institute/database.js').InstituteDatabaseSettings | null} [institute] The
+ *   institute's Realtime Database, for the staff console; not set up unless given.
  */
 
 /**
@@ -60,7 +62,14 @@ export async function startListService(options) {
   const publisher = inMemory ? publisherOn(store) : workerPublisher(settings);
   /** @type {import('fastify').FastifyInstance | null} */
   let app = null;
+  /** @type {import('./institute/database.js').InstituteDatabase | null} */
+  let institute = null;
   try {
+    // The Admin SDK is loaded only by a service that has the database set up.
+    if (options.institute) {
+      const { openInstituteDatabase } = await import('./institute/database.js');
+      institute = openInstituteDatabase(options.institute);
+    }
     await options.prepare?.(store);
     app = buildApp({
       publisher,
@@ -73,6 +82,7 @@ export async function startListService(options) {
       adminToken: options.adminToken,
       now: options.now,
       loggerInstance: log,
+      institute,
     });
     // A long queue of connections not yet accepted: a burst of clients waits a moment rather than
     // having its connections dropped and tried again a second later.
@@ -97,6 +107,7 @@ export async function startListService(options) {
         try {
           await running.close();
         } finally {
+          await institute?.close();
           await publisher.close();
           await store.close();
         }
@@ -105,6 +116,7 @@ export async function startListService(options) {
   } catch (error) {
     // Closes what the app opened (the metrics' own listener) when its own port failed.
     await app?.close();
+    await institute?.close();
     await publisher.close();
     await store.close();
     throw error;

@@ -2,7 +2,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HISTORY_LENGTH, LISTS, SchemaTooNewError, openStore } from '../src/index.js';
+import {
+  HISTORY_LENGTH,
+  LISTS,
+  POSTGRES_SCHEMA_VERSION,
+  SQLITE_SCHEMA_VERSION,
+  SchemaTooNewError,
+  openStore,
+} from '../src/index.js';
 import { MIGRATIONS_FOLDER, readMigrations } from '../src/stores/migrations.js';
 import type { StoreSettings } from '../src/index.js';
 import {
@@ -385,9 +392,14 @@ const NEWER_SCHEMA: Array<{
       db.exec(
         "CREATE TABLE seminar (position INTEGER PRIMARY KEY, day TEXT) STRICT; INSERT INTO seminar VALUES (0, 'Monday')",
       );
-      db.pragma('user_version = 3');
+      db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION + 1}`);
       db.close();
-      return { settings: { kind: 'sqlite', file }, where: file, found: 3, known: 2 };
+      return {
+        settings: { kind: 'sqlite', file },
+        where: file,
+        found: SQLITE_SCHEMA_VERSION + 1,
+        known: SQLITE_SCHEMA_VERSION,
+      };
     },
     async contents(settings) {
       const { file } = settings as { file: string };
@@ -416,9 +428,14 @@ const NEWER_SCHEMA: Array<{
       const store = await openStore(settings);
       await store.replace(LISTS.seminars, SEMINARS, new Date(START));
       await store.close();
-      await query(settings, 'UPDATE list_service_schema SET version = 2');
+      await query(settings, `UPDATE list_service_schema SET version = ${POSTGRES_SCHEMA_VERSION + 1}`);
       const { url } = settings as { url: string };
-      return { settings, where: url.replace(`:${password}@`, ':***@'), found: 2, known: 1 };
+      return {
+        settings,
+        where: url.replace(`:${password}@`, ':***@'),
+        found: POSTGRES_SCHEMA_VERSION + 1,
+        known: POSTGRES_SCHEMA_VERSION,
+      };
     },
     async contents(settings) {
       return {
@@ -465,7 +482,7 @@ describe('a store of another schema', () => {
     async () => {
       const file = firstSchemaStore(SEMINARS, ROUTINES);
       service = await makeApp({ store: { kind: 'sqlite', file } });
-      expect(userVersion(file)).toBe(2);
+      expect(userVersion(file)).toBe(SQLITE_SCHEMA_VERSION);
       const [first, ...none] = (await service.admin('GET', '/admin/seminars/history')).json() as Past[];
       expect(first).toEqual({ id: expect.any(Number), published_at: FIRST_PUBLISHED, entries: 3 });
       expect(none).toEqual([]);

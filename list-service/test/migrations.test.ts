@@ -127,7 +127,7 @@ describe("SQLite's second migration", () => {
     await (await openStore(file)).close();
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_SCHEMA_VERSION);
       expect(db.prepare('SELECT * FROM publication_history ORDER BY id').all()).toEqual([
         {
           id: 1,

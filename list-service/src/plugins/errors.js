@@ -4,8 +4,10 @@
  * `{ "error": <status text>, "message": <why> }` in JSON, whatever raised it: a route or hook
  * (through @fastify/sensible's `reply.notFound()`, `httpErrors`, or `refusal()` below for one
  * that carries headers or more members), Fastify itself (a body too large, a content type it
- * cannot read), a store out of reach (StoreUnavailableError: 503 with Retry-After), or the
- * validation of a route's schema, which the route maps to its own refusal (`config.invalid`).
+ * cannot read), a store out of reach (StoreUnavailableError: 503 with Retry-After), the
+ * institute's database out of reach (InstituteDatabaseError, the same), staff input that cannot be
+ * written (InputError: 400), or the validation of a route's schema, which the route maps to its
+ * own refusal (`config.invalid`).
  * A failure that is no refusal (a fault, or a 5xx that was not raised to be shown) is logged and
  * answered 500-style without its details.
  */
@@ -13,6 +15,7 @@ import { STATUS_CODES } from 'node:http';
 import sensible, { httpErrors } from '@fastify/sensible';
 import fp from 'fastify-plugin';
 import { JSON_UTF8 } from '../connections.js';
+import { InputError, InstituteDatabaseError } from '../institute/records.js';
 import { StoreUnavailableError } from '../stores/store.js';
 
 /** How long a client is asked to wait before trying again while the store cannot be reached, in s. */
@@ -72,6 +75,11 @@ function refusalOf(error, request, warnings) {
     const reading = request.method === 'GET' || request.method === 'HEAD';
     const message = `${error.message}${reading ? '' : '; nothing was changed'}. Try again in a few seconds.`;
     return { status: 503, message, headers: { 'retry-after': String(RETRY_AFTER_S) } };
+  }
+  if (error instanceof InputError) return { status: 400, message: error.message };
+  if (error instanceof InstituteDatabaseError) {
+    request.log.warn({ err: error }, 'the institute database failed');
+    return { status: 503, message: error.message, headers: { 'retry-after': String(RETRY_AFTER_S) } };
   }
   const invalid = error.validation ? request.routeOptions.config.invalid : undefined;
   if (invalid) return refusalOf(invalid(request, error), request, warnings);

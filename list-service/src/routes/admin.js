@@ -3,7 +3,8 @@
  * The staff's API, under /admin/, in a scope of its own: its answers carry the headers of a page
  * that is no page (publishing-page.js), every request needs the token (plugins/staff-auth.js), a
  * body is a publication's bytes (plugins/publication-body.js), and staff reads are bounded and
- * built once per version of the store (admin-reads.js).
+ * built once per version of the store (admin-reads.js). The staff console's routes in the
+ * institute's database are here too (console.js).
  */
 import { staffReads } from '../admin-reads.js';
 import publicationBody from '../plugins/publication-body.js';
@@ -11,6 +12,7 @@ import staffAuth from '../plugins/staff-auth.js';
 import { protectAdminApi } from '../publishing-page.js';
 import adminHistory from './admin-history.js';
 import adminLists from './admin-lists.js';
+import consoleApi from './console.js';
 import { serveMetrics } from '../plugins/metrics.js';
 
 /**
@@ -43,4 +45,5 @@ export default async function adminApi(app, { adminToken, adminFailures, reads, 
   if (metrics !== null) app.get('/metrics', serveMetrics(metrics));
   await app.register(adminLists, { now });
   await app.register(adminHistory, { now });
+  await app.register(consoleApi, { now });
 }

@@ -13,6 +13,21 @@
 /** How many publications of each list a store keeps, the newest first, for publishing again. */
 export const HISTORY_LENGTH = 20;
 
+/** How many of the console's changes are read back, the newest first. */
+export const CHANGES_SHOWN = 200;
+
+/**
+ * A change staff made in the institute's database from the console.
+ * @typedef {object} ConsoleChange
+ * @property {string} at ISO instant.
+ * @property {string} what
+ * @property {string | null} target The key of the notice or the registration.
+ * @property {string | null} detail
+ * @property {string} address The client's address.
+ */
+
+/** @typedef {ConsoleChange & { id: number }} StoredChange */
+
 /**
  * @typedef {object} Publication
  * @property {ListName} list
@@ -71,6 +86,10 @@ export const HISTORY_LENGTH = 20;
  *   HISTORY_LENGTH publications of a list, the newest first; the current list is the first.
  * @property {(list: ListDefinition, id: number) => Promise<Entry[] | null>} pastEntries The
  *   entries of one of them, as published; null when the store does not keep it (any more).
+ * @property {(change: ConsoleChange) => Promise<void>} recordChange Keeps a change made from the
+ *   console.
+ * @property {() => Promise<StoredChange[]>} changes The last CHANGES_SHOWN changes kept, the newest
+ *   first.
  * @property {() => Promise<void>} ping Rejects when the store cannot be read.
  * @property {(listener: () => void) => () => void} onChange Calls `listener` when another
  *   connection may have published (on PostgreSQL, at each notification and when the store is

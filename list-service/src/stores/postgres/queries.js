@@ -5,7 +5,7 @@
  * request.
  */
 import { LISTS } from '@velkora/lists';
-import { HISTORY_LENGTH } from '../store.js';
+import { CHANGES_SHOWN, HISTORY_LENGTH } from '../store.js';
 
 /** @typedef {import('pg').QueryConfig} QueryConfig */
 /** @typedef {import('@velkora/lists').ListDefinition} ListDefinition */
@@ -89,6 +89,9 @@ export const SQL = Object.freeze({
   history: `SELECT id::text, published_at, entries FROM publication_history WHERE list = $1
            ORDER BY publication_history.id DESC LIMIT ${HISTORY_LENGTH}`,
   past: 'SELECT body FROM publication_history WHERE list = $1 AND id = $2',
+  recordChange: 'INSERT INTO console_change (at, what, target, detail, address) VALUES ($1, $2, $3, $4, $5)',
+  changes: `SELECT id::text, at, what, target, detail, address FROM console_change
+            ORDER BY id DESC LIMIT ${CHANGES_SHOWN}`,
 });
 
 /** The statements around the migrations. */

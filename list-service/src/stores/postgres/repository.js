@@ -181,6 +181,15 @@ export function postgresRepository(watch) {
         const { rows } = await pool.query(SQL.past, [list.name, id]);
         return rows.length === 0 ? null : /** @type {Entry[]} */ (JSON.parse(rows[0].body));
       }, STAFF),
+    recordChange: ({ at, what, target, detail, address }) =>
+      run(async () => {
+        await pool.query(SQL.recordChange, [at, what, target, detail, address]);
+      }, STAFF),
+    changes: () =>
+      run(async () => {
+        const { rows } = await pool.query(SQL.changes);
+        return rows.map((row) => ({ ...row, id: Number(row.id) }));
+      }, STAFF),
     ping: async () => {
       await watch.runQuick(PING);
     },

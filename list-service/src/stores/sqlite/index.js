@@ -205,6 +205,12 @@ function sqliteStore(db, file) {
       const body = queries.past.get(list.name, id);
       return typeof body === 'string' ? /** @type {Entry[]} */ (JSON.parse(body)) : null;
     },
+    async recordChange({ at, what, target, detail, address }) {
+      queries.recordChange.run(at, what, target, detail, address);
+    },
+    async changes() {
+      return /** @type {import('../store.js').StoredChange[]} */ (queries.changes.all());
+    },
     async ping() {
       queries.ping.get();
     },

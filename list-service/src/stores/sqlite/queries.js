@@ -4,7 +4,7 @@
  * and column names come from LISTS, never from a request.
  */
 import { LISTS } from '@velkora/lists';
-import { HISTORY_LENGTH } from '../store.js';
+import { CHANGES_SHOWN, HISTORY_LENGTH } from '../store.js';
 
 /** @typedef {import('better-sqlite3').Database} Database */
 /** @typedef {import('better-sqlite3').Statement} Statement */
@@ -21,6 +21,8 @@ const SQL = Object.freeze({
   history: `SELECT id, published_at, entries FROM publication_history WHERE list = ? ORDER BY id DESC LIMIT ${HISTORY_LENGTH}`,
   latest: 'SELECT id, published_at, entries FROM publication_history WHERE list = ? ORDER BY id DESC LIMIT 1',
   past: 'SELECT body FROM publication_history WHERE list = ? AND id = ?',
+  recordChange: 'INSERT INTO console_change (at, what, target, detail, address) VALUES (?, ?, ?, ?, ?)',
+  changes: `SELECT id, at, what, target, detail, address FROM console_change ORDER BY id DESC LIMIT ${CHANGES_SHOWN}`,
   ping: 'SELECT 1',
   // Moves when another connection commits; this connection's own commits are not counted.
   dataVersion: 'PRAGMA data_version',
@@ -88,6 +90,8 @@ export function prepareQueries(db) {
     history: db.prepare(SQL.history),
     latest: db.prepare(SQL.latest),
     past: db.prepare(SQL.past).pluck(),
+    recordChange: db.prepare(SQL.recordChange),
+    changes: db.prepare(SQL.changes),
     ping: db.prepare(SQL.ping),
     dataVersion: db.prepare(SQL.dataVersion).pluck(),
   };
