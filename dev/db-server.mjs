@@ -19,6 +19,8 @@
  *   arrive, checked against the rules, and confirmed only once they are in the
  *   journal on disk (see db-journal.mjs), in the order they were sent;
  * - applies the rules from database.rules.json;
+ * - grants full rights to the Admin SDK's emulator credential, and only when it comes from one of
+ *   this machine's own programs that is no web page (see grantsAdminCredential);
  * - seeds from dev/seed/database.json on first start and keeps the data in a
  *   JSON file, with a journal of the writes since it was last rewritten, so
  *   that a confirmed write survives a crash.
@@ -29,6 +31,7 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { isIPv4, isIPv6 } from 'node:net';
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -90,8 +93,9 @@ const require = createRequire(import.meta.url);
  *
  * @typedef {object} RulesDatabase
  * @property {(auth: unknown) => RulesAs} as
- * @property {(updates: { data?: object, auth?: unknown }) => RulesDatabase & RulesAs} with A copy
- *   with other data, as another client, or both.
+ * @property {(updates: { data?: object, auth?: unknown, rules?: object }) => RulesDatabase & RulesAs} with
+ *   A copy with other data, as another client, under other rules (in the `{ "rules": {...} }`
+ *   form), or any of these.
  *
  * @typedef {object} ClientSocket
  * @property {(event: string, cb: (...args: any[]) => void) => unknown} on
@@ -541,9 +545,56 @@ function valueNow(ref, withPriority = false) {
 }
 
 /**
+ * The credential the Admin SDK presents to a database emulator in place of a token, on every
+ * connection and whatever service account it was given: `EmulatorTokenProvider.OWNER` of
+ * @firebase/database (the copy bundled in @firebase/database-compat, which firebase-admin loads),
+ * sent as `gauth` right after the handshake. It is no JWT, so firebase-server would refuse it.
+ */
+export const ADMIN_SDK_EMULATOR_CREDENTIAL = 'owner';
+
+/** What a connection granted ADMIN_SDK_EMULATOR_CREDENTIAL is told, as firebase-server tells its admin secret. */
+const ADMIN_AUTH_ANSWER = { auth: null, admin: true, expires: null };
+
+/**
+ * Whether `address`, a connection's remote address as Node reports it, is a loopback one:
+ * 127.0.0.0/8, ::1, or 127.x.y.z mapped into IPv6.
+ *
+ * @param {unknown} address
+ */
+function isLoopbackAddress(address) {
+  if (typeof address !== 'string') return false;
+  if (isIPv4(address)) return address.startsWith('127.');
+  if (!isIPv6(address)) return false;
+  let canonical;
+  try {
+    // The URL parser writes an IPv6 address in its one canonical form, a mapped IPv4 one in hex.
+    canonical = new URL(`http://[${address}]/`).hostname;
+  } catch {
+    return false;
+  }
+  return canonical === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(canonical);
+}
+
+/**
+ * Whether a connection presenting ADMIN_SDK_EMULATOR_CREDENTIAL gets full rights. The credential
+ * proves nothing (any program can send it), so where the connection comes from decides: only a
+ * program of this machine, from a loopback address, and no web page. A browser sends an Origin
+ * header with every WebSocket upgrade, and a page open in the developer's browser reaches
+ * 127.0.0.1 as well as any program does; the Admin SDK sends none.
+ *
+ * @param {string | undefined} peerAddress The connection's remote address.
+ * @param {string | string[] | undefined} origin The upgrade request's Origin header, if it has one.
+ */
+export function grantsAdminCredential(peerAddress, origin) {
+  return origin === undefined && isLoopbackAddress(peerAddress);
+}
+
+/**
  * @typedef {object} Connection
  * @property {ClientSocket} ws
  * @property {unknown} token The auth token firebase-server took from this client, if any.
+ * @property {boolean} admin Whether it presented the Admin SDK's emulator credential and was granted
+ *   full rights: the rules are skipped for its reads, writes and listens.
  * @property {Promise<void>} replies Answers to writes, sent in the order the writes came.
  */
 
@@ -570,6 +621,8 @@ function serveConnections(server, { store, log, plan }) {
   // replaces it.
   const engine = plan.local ? server.targaryen.with({ data: {} }) : null;
   if (engine !== null) server.targaryen = engine;
+  /** What firebase-server checks an admin's listen against: rules that let everything through. */
+  const openRules = server.targaryen.with({ data: {}, rules: { rules: { '.read': true, '.write': true } } });
 
   /**
    * The rules engine with the data a request at `dataPath` needs, as the client `auth`.
@@ -705,9 +758,12 @@ function serveConnections(server, { store, log, plan }) {
       data = isObject(current) ? { ...current, '.priority': data } : { '.priority': data, '.value': current };
     }
     const auth = authOf(conn);
-    const result = merge
-      ? decideMerge(where.path, /** @type {Record<string, unknown>} */ (data), auth, now)
-      : rulesFor(where.path, 'write', auth).write(where.path, data, { now });
+    /** @type {RuleResult | WriteResult} */
+    const result = conn.admin
+      ? { allowed: true }
+      : merge
+        ? decideMerge(where.path, /** @type {Record<string, unknown>} */ (data), auth, now)
+        : rulesFor(where.path, 'write', auth).write(where.path, data, { now });
     if (!result.allowed) return ['permission_denied', 'Permission denied'];
     if (typeof body.h === 'string') {
       const current = valueNow(ref, true);
@@ -719,8 +775,13 @@ function serveConnections(server, { store, log, plan }) {
     // The database checks the data here, and throws before changing anything.
     if (merge) ref.update(/** @type {object} */ (data));
     else ref.set(data);
-    // Without an engine of its own, the rules decided on the whole tree (a merge too); it is now this.
-    if (engine === null) server.targaryen = /** @type {WriteResult} */ (result).newDatabase;
+    // Without an engine of its own, the rules decide on the whole tree (a merge too); it is now this.
+    // An admin's write was not decided, so the engine takes the tree as stored.
+    if (engine === null) {
+      server.targaryen = conn.admin
+        ? server.targaryen.with({ data: valueNow(server.baseRef, true) ?? {} })
+        : /** @type {WriteResult} */ (result).newDatabase;
+    }
 
     /** @type {import('./db-journal.mjs').JournalEntry} */
     const entry = merge
@@ -758,7 +819,7 @@ function serveConnections(server, { store, log, plan }) {
     const where = readPath(body.p);
     if ('error' in where) return reply('invalid_path', where.error);
     if (body.q !== undefined && !isObject(body.q)) return reply('error', 'A query must be an object');
-    if (!rulesFor(where.path, 'read', authOf(conn)).read(where.path).allowed) {
+    if (!conn.admin && !rulesFor(where.path, 'read', authOf(conn)).read(where.path).allowed) {
       return reply('permission_denied', 'Permission denied');
     }
     const ref = refAt(where.path);
@@ -784,7 +845,7 @@ function serveConnections(server, { store, log, plan }) {
     ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
 
     /** @type {Connection} */
-    const conn = { ws, token: null, replies: Promise.resolve() };
+    const conn = { ws, token: null, admin: false, replies: Promise.resolve() };
 
     /** @param {unknown} message */
     const handle = (message) => {
@@ -821,22 +882,55 @@ function serveConnections(server, { store, log, plan }) {
               return;
             }
             // firebase-server checks the listen against the engine's data; it gets what the
-            // rules of this path see.
-            if (engine !== null) {
+            // rules of this path see, or for an admin rules that let it through.
+            const kept = server.targaryen;
+            if (conn.admin) server.targaryen = openRules;
+            else if (engine !== null) {
               server.targaryen = /** @type {RulesDatabase} */ (
                 /** @type {unknown} */ (rulesFor(where.path, 'read', null))
               );
             }
-            pass({ ...message, d: { ...request, b: { ...body, p: `/${where.path}` } } });
+            try {
+              pass({ ...message, d: { ...request, b: { ...body, p: `/${where.path}` } } });
+            } finally {
+              // Without an engine of its own, firebase-server's holds the whole tree.
+              if (conn.admin) server.targaryen = kept;
+            }
+            return;
+          }
+          if (body.cred === ADMIN_SDK_EMULATOR_CREDENTIAL) {
+            // Answered here, never passed on: firebase-server would refuse it, or take it for the
+            // claims of no one.
+            const peer = upgrade.socket.remoteAddress;
+            const origin = upgrade.headers.origin;
+            if (grantsAdminCredential(peer, origin)) {
+              conn.admin = true;
+              conn.token = null;
+              answer(ws, id, 'ok', ADMIN_AUTH_ANSWER);
+            } else {
+              log(
+                `Refused the Admin SDK's emulator credential from ${peer ?? 'an unknown address'}` +
+                  (origin === undefined ? '' : `, sent by a web page of ${JSON.stringify(origin)}`),
+              );
+              answer(
+                ws,
+                id,
+                'invalid_token',
+                "The Admin SDK's emulator credential is taken only from a program on this machine " +
+                  '(a loopback address) that is no web page (no Origin header)',
+              );
+            }
             return;
           }
           pass(message);
           // firebase-server keeps the token it could decode (not the admin secret) for its
-          // rules; the writes and reads answered here use the same.
+          // rules; the writes and reads answered here use the same. The connection is then the
+          // client that token names, no admin any more.
           if (body.cred !== server.authSecret) {
             try {
               server.tokenValidator.decode(body.cred);
               conn.token = body.cred;
+              conn.admin = false;
             } catch {
               // Refused; firebase-server has answered so.
             }

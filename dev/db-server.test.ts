@@ -29,6 +29,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseJournal } from './db-journal.mjs';
 import { optionsFromEnv, startDatabase } from './db-server.mjs';
+import { connectAdmin } from './test-database';
 import { SUBJECTS } from '../src/events/subjects';
 
 type RunningDatabase = Awaited<ReturnType<typeof startDatabase>>;
@@ -188,7 +189,17 @@ describe('one-time reads', () => {
 });
 
 describe('registrations and rules', () => {
-  const ctx = useServer();
+  const SECOND_ID = '-OBxq2mZ7rTtUu1Vw3Ac';
+  const ADMIN_NOTICE = '-P9Q0c6Ws2Xr8Yt4Uv5B';
+  const ctx = useServer({
+    ...seed,
+    quarnel: {
+      Interested_Students: {
+        ...seed.quarnel.Interested_Students,
+        [SECOND_ID]: { name: 'Second Student', phone: '01800000000', email: 'second@example.com' },
+      },
+    },
+  });
 
   async function storedRegistrations() {
     return (await serverValue(ctx.running, REGISTRATIONS)) as Record<string, Registration>;
@@ -233,14 +244,20 @@ describe('registrations and rules', () => {
   });
 
   const existing = `${REGISTRATIONS}/${EXISTING_ID}`;
-  it.each<[string, (db: Database) => PromiseLike<unknown>]>([
+  const attempts: [string, (db: Database) => PromiseLike<unknown>][] = [
     ['reading the registrations', (db) => get(ref(db, REGISTRATIONS))],
     ['reading one registration', (db) => get(ref(db, existing))],
+    ['reading the registration an admin removes', (db) => get(ref(db, `${REGISTRATIONS}/${SECOND_ID}`))],
     ['reading the root', (db) => get(ref(db))],
     ['reading outside any node', (db) => get(ref(db, 'Students'))],
     ['writing a course', (db) => set(ref(db, 'All_Courses/x'), { course_name: 'Fake' })],
     ['writing the notices', (db) => set(ref(db, 'Notice'), { x: { main_nottice: 'Fake' } })],
     ['writing the version', (db) => set(ref(db, 'demo/update/version'), '9.9.9')],
+    ['writing the routine key', (db) => set(ref(db, 'nnyj/dixqvs_ooq/swhj'), 'VK-FAKE')],
+    [
+      'writing over the notice an admin writes',
+      (db) => set(ref(db, `Notice/${ADMIN_NOTICE}`), { main_nottice: 'Fake', not_date: '1 April 2027' }),
+    ],
     ['writing outside any node', (db) => set(ref(db, 'Students/x'), 1)],
     ['writing beside the registrations', (db) => set(ref(db, 'quarnel/Visitors/x'), valid)],
     ['writing the registrations node itself', (db) => push(ref(db, 'quarnel'), valid)],
@@ -262,10 +279,51 @@ describe('registrations and rules', () => {
       'a multi-path update touching a course',
       (db) => update(ref(db), { [`${REGISTRATIONS}/-OBxq2mZ7rTtUu1Vw3Zz`]: valid, 'All_Courses/x': 'Fake' }),
     ],
-  ])('refuses %s', async (_label, attempt) => {
-    const before = await serverValue(ctx.running);
-    await expect(attempt(ctx.db)).rejects.toThrow(/permission.denied/i);
-    expect(await serverValue(ctx.running)).toEqual(before);
+  ];
+
+  /** What the staff console does with the Admin SDK: a notice, the routine key, the version, a removal. */
+  async function adminChanges() {
+    const admin = connectAdmin(ctx.running.port);
+    try {
+      await admin.db.ref(`Notice/${ADMIN_NOTICE}`).set({
+        main_nottice: 'Classes resume on Sunday',
+        not_date: '5 January 2027',
+        postrd_by: 'Office',
+      });
+      await admin.db.ref('nnyj/dixqvs_ooq/swhj').set('VK-2027-ROUTINE');
+      await admin.db.ref('demo/update/version').set('1.1.0');
+      await admin.db.ref(`${REGISTRATIONS}/${SECOND_ID}`).remove();
+    } finally {
+      await admin.close();
+    }
+    const stored = (await serverValue(ctx.running)) as typeof seed;
+    expect(stored.demo.update.version).toBe('1.1.0');
+    expect(Object.keys(stored.quarnel.Interested_Students)).not.toContain(SECOND_ID);
+  }
+
+  // The app's SDK without a credential, as every visitor: the same refusals before and after an
+  // admin has changed the data.
+  describe.each<[string, () => Promise<void>]>([
+    ['on the seed', async () => {}],
+    [
+      'after an admin wrote a notice, the routine key and the version and removed a registration',
+      adminChanges,
+    ],
+  ])('%s', (_when, prepare) => {
+    beforeAll(prepare);
+
+    it.each(attempts)('refuses %s', async (_label, attempt) => {
+      const before = await serverValue(ctx.running);
+      await expect(attempt(ctx.db)).rejects.toThrow(/permission.denied/i);
+      expect(await serverValue(ctx.running)).toEqual(before);
+    });
+
+    it('may still write a new record of its own', async () => {
+      const created = await push(ref(ctx.db, REGISTRATIONS), valid);
+      expect(
+        ((await serverValue(ctx.running, REGISTRATIONS)) as Record<string, unknown>)[created.key!],
+      ).toEqual(valid);
+    });
   });
 });
 
