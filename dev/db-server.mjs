@@ -17,7 +17,8 @@
  * - answers one-time reads (`get()`, action "g"), which firebase-server ignores;
  * - answers writes itself (put "p", merge "m"): applied in the order they
  *   arrive, checked against the rules, and confirmed only once they are in the
- *   journal on disk (see db-journal.mjs), in the order they were sent;
+ *   journal on disk (see db-journal.mjs), in the order they were sent, and
+ *   nothing else a client is told overtakes the answer to one of its writes;
  * - applies the rules from database.rules.json;
  * - grants full rights to the Admin SDK's emulator credential, and only when it comes from one of
  *   this machine's own programs that is no web page (see grantsAdminCredential);
@@ -346,7 +347,7 @@ function splitFrames(text) {
 /**
  * Sends one message, always announcing the number of frames first.
  *
- * @param {ClientSocket} ws
+ * @param {{ send: (frame: string) => void }} ws The socket, or what sends on it.
  * @param {unknown} message
  */
 function sendFramed(ws, message) {
@@ -596,7 +597,10 @@ export function grantsAdminCredential(peerAddress, origin) {
  * @property {unknown} token The auth token firebase-server took from this client, if any.
  * @property {boolean} admin Whether it presented the Admin SDK's emulator credential and was granted
  *   full rights: the rules are skipped for its reads, writes and listens.
- * @property {Promise<void>} replies Answers to writes, sent in the order the writes came.
+ * @property {Promise<void>} replies What is sent to the client in turn: answers to writes, in the
+ *   order the writes came, and whatever else was sent while one of them waited.
+ * @property {number} waiting How many of those are not sent yet.
+ * @property {(frame: string) => void} sendNow Sends a frame at once, past what waits.
  */
 
 /**
@@ -652,18 +656,33 @@ function serveConnections(server, { store, log, plan }) {
     sendFramed(ws, { t: 'd', d: { r: id, b: { s: status, d: data } } });
 
   /**
+   * Runs `step` once what waits to be sent on the connection is sent.
+   *
+   * @param {Connection} conn
+   * @param {() => void | Promise<void>} step
+   */
+  const inTurn = (conn, step) => {
+    conn.waiting += 1;
+    conn.replies = conn.replies
+      .then(step)
+      .catch((/** @type {unknown} */ err) => log(`Could not answer a write: ${messageOf(err)}`))
+      .finally(() => {
+        conn.waiting -= 1;
+      });
+  };
+
+  /**
    * Sends a write's answer after the answers to the writes before it on the same connection.
    *
    * @param {Connection} conn
    * @param {number | string} id
    * @param {[string, unknown] | Promise<[string, unknown]>} outcome status and data
    */
-  const answerInTurn = (conn, id, outcome) => {
-    conn.replies = conn.replies
-      .then(() => outcome)
-      .then(([status, data]) => answer(conn.ws, id, status, data))
-      .catch((/** @type {unknown} */ err) => log(`Could not answer a write: ${messageOf(err)}`));
-  };
+  const answerInTurn = (conn, id, outcome) =>
+    inTurn(conn, async () => {
+      const [status, data] = await outcome;
+      sendFramed({ send: conn.sendNow }, { t: 'd', d: { r: id, b: { s: status, d: data } } });
+    });
 
   /**
    * What the rules see of the client: the claims of the token firebase-server took from it.
@@ -846,7 +865,32 @@ function serveConnections(server, { store, log, plan }) {
     ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
 
     /** @type {Connection} */
-    const conn = { ws, token: null, admin: false, replies: Promise.resolve() };
+    const conn = {
+      ws,
+      token: null,
+      admin: false,
+      replies: Promise.resolve(),
+      waiting: 0,
+      sendNow: ws.send.bind(ws),
+    };
+    // What the client is sent keeps the order in which it happened, as with the real database: a
+    // change pushed to its listeners, or any answer, while the answer to one of its own writes
+    // waits for the journal, goes out after that answer. The SDK counts on it: it sends a
+    // transaction's next write with the hash of the data it was last told of, and told of a later
+    // change before the answer to its earlier write, it would send a value worked out from older
+    // data with the hash of newer data, and that write would be taken.
+    ws.send = (frame) => {
+      if (conn.waiting === 0) conn.sendNow(frame);
+      else {
+        inTurn(conn, () => {
+          try {
+            conn.sendNow(frame);
+          } catch {
+            // The client went away; nothing to tell it.
+          }
+        });
+      }
+    };
 
     /** @param {unknown} message */
     const handle = (message) => {
