@@ -47,6 +47,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
  * @property {string} timeZone
  * @property {string} logLevel
  * @property {import('@velkora/list-service').ConnectionLimits} limits
+ * @property {import('@velkora/list-service').InstituteDatabaseSettings | null} institute The
+ *   database the staff console reaches (the local one, unless another is named).
  */
 
 /**
@@ -78,6 +80,7 @@ export function listOptionsFromEnv(env) {
     timeZone: config.timeZone,
     logLevel: config.logLevel,
     limits: config.limits,
+    institute: config.institute,
   };
 }
 
@@ -112,6 +115,7 @@ export async function startListInstance(options, instance, clock = {}) {
       timeZone: options.timeZone,
       logLevel: options.logLevel,
       limits: options.limits,
+      institute: options.institute,
       now,
       port,
       name: instance,
