@@ -14,11 +14,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useId, useState } from 'react';
 import { noticeUI } from 'velkora/cards';
 import { ApiError } from './api';
 import { NoticeChanged, type ConsoleApi, type Notice } from './console-api';
+import { DoneNote } from './console-dialogs';
 import { failureText } from './failures';
 import { NoticeEditor } from './notice-editor';
 import { useLoaded } from './use-loaded';
@@ -149,13 +149,7 @@ export function NoticesPanel({ api, onTokenRefused, onChanged }: NoticesPanelPro
           onTokenRefused={onTokenRefused}
         />
       )}
-      <Snackbar
-        open={done !== null}
-        autoHideDuration={6000}
-        onClose={() => setDone(null)}
-        message={done ?? ''}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      <DoneNote done={done} onClose={() => setDone(null)} />
     </div>
   );
 }

@@ -8,11 +8,11 @@ import Refresh from '@mui/icons-material/Refresh';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import dayjs from 'dayjs';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import type { ConsoleApi, Registration } from './console-api';
+import { DoneNote } from './console-dialogs';
 import { download } from './download';
 import {
   ALL_SUBJECTS,
@@ -183,13 +183,7 @@ export function RegistrationsPanel({ api, shown, onTokenRefused, onChanged }: Re
           onTokenRefused={onTokenRefused}
         />
       )}
-      <Snackbar
-        open={done !== null}
-        autoHideDuration={6000}
-        onClose={() => setDone(null)}
-        message={done ?? ''}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      <DoneNote done={done} onClose={() => setDone(null)} />
     </div>
   );
 }

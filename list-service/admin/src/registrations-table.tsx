@@ -3,17 +3,11 @@
  * sight), each with a button that removes it once staff have confirmed it in a dialog naming it.
  */
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { DataGrid, type GridColDef, type GridLocaleText, type GridPaginationModel } from '@mui/x-data-grid';
-import { useId, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Registration } from './console-api';
+import { ConfirmDialog } from './console-dialogs';
 import { failureText } from './failures';
 import { pageNonce } from './nonce';
 import { personOf, shownOf, type Shown } from './registrations';
@@ -128,8 +122,6 @@ export function RemoveRegistrationDialog({
 }: RemoveRegistrationDialogProps) {
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
-  const titleId = useId();
-  const textId = useId();
   const { received } = shownOf(registration);
 
   const confirm = async () => {
@@ -144,10 +136,11 @@ export function RemoveRegistrationDialog({
   };
 
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId}>Remove this registration?</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId} component="div">
+    <ConfirmDialog
+      open
+      title="Remove this registration?"
+      question={
+        <>
           <dl className="registrations-removed">
             <dt>Name</dt>
             <dd>{registration.name === '' ? 'No name given' : registration.name}</dd>
@@ -157,19 +150,15 @@ export function RemoveRegistrationDialog({
             <dd>{received === '' ? 'Not known' : received}</dd>
           </dl>
           It is removed from the institute&apos;s database for good.
-        </DialogContentText>
-        {refusal !== null && (
-          <Alert severity="error" role="alert" className="console-dialog-alert">
-            {`Not removed: ${refusal}`}
-          </Alert>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" disabled={busy} onClick={() => void confirm()}>
-          {busy ? 'Removing…' : 'Remove'}
-        </Button>
-      </DialogActions>
-    </Dialog>
+        </>
+      }
+      refusal={refusal}
+      refusedAs="Not removed"
+      confirm="Remove"
+      confirming="Removing…"
+      busy={busy}
+      onConfirm={() => void confirm()}
+      onCancel={onClose}
+    />
   );
 }

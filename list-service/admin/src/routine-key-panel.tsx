@@ -7,15 +7,10 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { useCallback, useId, useState, type FormEvent } from 'react';
+import { useCallback, useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './console-api';
+import { ConfirmDialog, DoneNote } from './console-dialogs';
 import { failureText } from './failures';
 import { blankEnds } from './texts';
 import { useLoaded } from './use-loaded';
@@ -40,8 +35,6 @@ export function RoutineKeyPanel({ api, onTokenRefused, onChanged }: RoutineKeyPa
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const titleId = useId();
-  const textId = useId();
 
   const current = loaded.value;
   const blanks = blankEnds(typed);
@@ -137,44 +130,29 @@ export function RoutineKeyPanel({ api, onTokenRefused, onChanged }: RoutineKeyPa
           Change the key…
         </Button>
       </form>
-      <Dialog
+      <ConfirmDialog
         open={confirming}
-        onClose={() => !busy && setConfirming(false)}
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-      >
-        <DialogTitle id={titleId}>Change the routine key?</DialogTitle>
-        <DialogContent>
-          <DialogContentText id={textId}>
+        title="Change the routine key?"
+        question={
+          <>
             Students who know the old key lose access to today&apos;s routine at their next check. From then
             on only the new key, typed exactly, opens it.
-          </DialogContentText>
-          <p className="routine-key-new">
-            The new key: <code className="routine-key-value">{typed}</code>
-          </p>
-          {blanks !== null && <Alert severity="warning">{`It ${blanks} with a blank.`}</Alert>}
-          {refusal !== null && (
-            <Alert severity="error" role="alert" className="console-dialog-alert">
-              {`Not changed: ${refusal}`}
-            </Alert>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)} disabled={busy}>
-            Cancel
-          </Button>
-          <Button variant="contained" disabled={busy} onClick={() => void change()}>
-            {busy ? 'Changing…' : 'Change the key'}
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Snackbar
-        open={done !== null}
-        autoHideDuration={6000}
-        onClose={() => setDone(null)}
-        message={done ?? ''}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+          </>
+        }
+        refusal={refusal}
+        refusedAs="Not changed"
+        confirm="Change the key"
+        confirming="Changing…"
+        busy={busy}
+        onConfirm={() => void change()}
+        onCancel={() => setConfirming(false)}
+      >
+        <p className="routine-key-new">
+          The new key: <code className="routine-key-value">{typed}</code>
+        </p>
+        {blanks !== null && <Alert severity="warning">{`It ${blanks} with a blank.`}</Alert>}
+      </ConfirmDialog>
+      <DoneNote done={done} onClose={() => setDone(null)} />
     </div>
   );
 }

@@ -5,15 +5,11 @@
  */
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { useCallback, useId, useState, type FormEvent } from 'react';
+import { useCallback, useState, type FormEvent } from 'react';
 import type { ConsoleApi } from './console-api';
+import { ConfirmDialog, DoneNote } from './console-dialogs';
 import { failureText } from './failures';
 import { blankEnds, offeredTo } from './texts';
 import { useLoaded } from './use-loaded';
@@ -37,8 +33,6 @@ export function VersionPanel({ api, onTokenRefused, onChanged }: VersionPanelPro
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
-  const titleId = useId();
-  const textId = useId();
 
   const current = loaded.value;
   const blanks = blankEnds(typed);
@@ -124,42 +118,25 @@ export function VersionPanel({ api, onTokenRefused, onChanged }: VersionPanelPro
           Set
         </Button>
       </form>
-      <Dialog
+      <ConfirmDialog
         open={confirming}
-        onClose={() => !busy && setConfirming(false)}
-        aria-labelledby={titleId}
-        aria-describedby={textId}
+        title={`Publish the version "${typed}"?`}
+        question={offeredTo(typed)}
+        refusal={refusal}
+        refusedAs="Not set"
+        confirm="Set the version"
+        confirming="Setting…"
+        busy={busy}
+        onConfirm={() => void set()}
+        onCancel={() => setConfirming(false)}
       >
-        <DialogTitle id={titleId}>{`Publish the version "${typed}"?`}</DialogTitle>
-        <DialogContent>
-          <DialogContentText id={textId}>{offeredTo(typed)}</DialogContentText>
-          <DialogContentText className="version-before">
-            {current === null || current === undefined
-              ? 'No version is published now.'
-              : `Published now: "${current}".`}
-          </DialogContentText>
-          {refusal !== null && (
-            <Alert severity="error" role="alert" className="console-dialog-alert">
-              {`Not set: ${refusal}`}
-            </Alert>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)} disabled={busy}>
-            Cancel
-          </Button>
-          <Button variant="contained" disabled={busy} onClick={() => void set()}>
-            {busy ? 'Setting…' : 'Set the version'}
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Snackbar
-        open={done !== null}
-        autoHideDuration={6000}
-        onClose={() => setDone(null)}
-        message={done ?? ''}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+        <DialogContentText className="version-before">
+          {current === null || current === undefined
+            ? 'No version is published now.'
+            : `Published now: "${current}".`}
+        </DialogContentText>
+      </ConfirmDialog>
+      <DoneNote done={done} onClose={() => setDone(null)} />
     </div>
   );
 }
