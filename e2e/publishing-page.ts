@@ -143,6 +143,19 @@ export async function watchProblems(page: Page): Promise<{ problems: PageProblem
   return { problems, check };
 }
 
+/** A fixture that watches the test's page for problems, and fails the test on any it did not allow. */
+export const watchedProblems: [
+  (args: { page: Page }, use: (problems: PageProblems) => Promise<void>) => Promise<void>,
+  { auto: true },
+] = [
+  async ({ page }, use) => {
+    const { problems, check } = await watchProblems(page);
+    await use(problems);
+    check();
+  },
+  { auto: true },
+];
+
 export const test = base.extend<{ service: OwnListService; problems: PageProblems }>({
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -153,14 +166,7 @@ export const test = base.extend<{ service: OwnListService; problems: PageProblem
       await stop();
     }
   },
-  problems: [
-    async ({ page }, use) => {
-      const { problems, check } = await watchProblems(page);
-      await use(problems);
-      check();
-    },
-    { auto: true },
-  ],
+  problems: watchedProblems,
 });
 
 export { expect };

@@ -7,7 +7,7 @@ import { startListService } from '@velkora/list-service';
 import { startTestDatabase, type TestDatabase } from '../dev/test-database';
 import { SUBJECTS } from '../src/events/subjects';
 import { relayDatabase, type DatabaseRelay } from './database-relay';
-import { ADMIN_TOKEN, TIME_ZONE, watchProblems, type PageProblems } from './publishing-page';
+import { ADMIN_TOKEN, TIME_ZONE, watchedProblems, type PageProblems } from './publishing-page';
 
 /*
  * The staff console against a stack of the test's own: a local database server seeded with the
@@ -172,14 +172,7 @@ export const test = base.extend<{ stack: ConsoleStack; problems: PageProblems }>
       await stop();
     }
   },
-  problems: [
-    async ({ page }, use) => {
-      const { problems, check } = await watchProblems(page);
-      await use(problems);
-      check();
-    },
-    { auto: true },
-  ],
+  problems: watchedProblems,
 });
 
 export { expect };

@@ -8,11 +8,11 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useCallback, useState, type FormEvent } from 'react';
+import { useCallback, useState } from 'react';
 import type { ConsoleApi } from './console-api';
 import { ConfirmDialog, DoneNote } from './console-dialogs';
-import { failureText } from './failures';
 import { blankEnds } from './texts';
+import { useConfirmedText } from './use-confirmed-text';
 import { useLoaded } from './use-loaded';
 
 /** The most characters the service takes of a key. */
@@ -30,45 +30,28 @@ export function RoutineKeyPanel({ api, onTokenRefused, onChanged }: RoutineKeyPa
     onTokenRefused,
   );
   const [revealed, setRevealed] = useState(false);
-  const [typed, setTyped] = useState('');
-  const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-
   const current = loaded.value;
-  const blanks = blankEnds(typed);
-  const problem =
+  const problemOf = (typed: string) =>
     typed.length > LONGEST_KEY
       ? `The key is ${typed.length} characters long; at most ${LONGEST_KEY} are taken`
       : current !== undefined && current !== null && typed === current
         ? 'That is the key now'
         : null;
-
-  const change = async () => {
-    setBusy(true);
-    setRefusal(null);
-    try {
+  const text = useConfirmedText({
+    write: async (typed) => {
       const key = await api.setRoutineKey(typed);
       loaded.update(() => key);
-      setConfirming(false);
-      setTyped('');
       setRevealed(false);
-      setDone('The routine key was changed.');
       onChanged();
-    } catch (error) {
-      setRefusal(failureText(error, onTokenRefused));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const ask = (event: FormEvent) => {
-    event.preventDefault();
-    if (typed === '' || problem !== null) return;
-    setRefusal(null);
-    setConfirming(true);
-  };
+      return key;
+    },
+    writable: (typed) => typed !== '' && problemOf(typed) === null,
+    written: () => 'The routine key was changed.',
+    onTokenRefused,
+  });
+  const { typed } = text;
+  const blanks = blankEnds(typed);
+  const problem = problemOf(typed);
 
   return (
     <div className="console-panel routine-key">
@@ -111,11 +94,11 @@ export function RoutineKeyPanel({ api, onTokenRefused, onChanged }: RoutineKeyPa
           )}
         </div>
       )}
-      <form className="console-form" onSubmit={ask} noValidate autoComplete="off">
+      <form className="console-form" onSubmit={text.ask} noValidate autoComplete="off">
         <TextField
           label="New routine key"
           value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          onChange={(event) => text.setTyped(event.target.value)}
           error={problem !== null}
           helperText={problem ?? 'Typed exactly as students must type it.'}
           slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' } }}
@@ -131,7 +114,7 @@ export function RoutineKeyPanel({ api, onTokenRefused, onChanged }: RoutineKeyPa
         </Button>
       </form>
       <ConfirmDialog
-        open={confirming}
+        open={text.confirming}
         title="Change the routine key?"
         question={
           <>
@@ -139,20 +122,20 @@ export function RoutineKeyPanel({ api, onTokenRefused, onChanged }: RoutineKeyPa
             on only the new key, typed exactly, opens it.
           </>
         }
-        refusal={refusal}
+        refusal={text.refusal}
         refusedAs="Not changed"
         confirm="Change the key"
         confirming="Changing…"
-        busy={busy}
-        onConfirm={() => void change()}
-        onCancel={() => setConfirming(false)}
+        busy={text.busy}
+        onConfirm={text.confirm}
+        onCancel={text.cancel}
       >
         <p className="routine-key-new">
           The new key: <code className="routine-key-value">{typed}</code>
         </p>
         {blanks !== null && <Alert severity="warning">{`It ${blanks} with a blank.`}</Alert>}
       </ConfirmDialog>
-      <DoneNote done={done} onClose={() => setDone(null)} />
+      <DoneNote done={text.done} onClose={text.closeDone} />
     </div>
   );
 }

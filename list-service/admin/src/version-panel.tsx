@@ -7,11 +7,11 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import DialogContentText from '@mui/material/DialogContentText';
 import TextField from '@mui/material/TextField';
-import { useCallback, useState, type FormEvent } from 'react';
+import { useCallback } from 'react';
 import type { ConsoleApi } from './console-api';
 import { ConfirmDialog, DoneNote } from './console-dialogs';
-import { failureText } from './failures';
 import { blankEnds, offeredTo } from './texts';
+import { useConfirmedText } from './use-confirmed-text';
 import { useLoaded } from './use-loaded';
 
 /** The most characters the service takes of a version. */
@@ -28,15 +28,8 @@ export function VersionPanel({ api, onTokenRefused, onChanged }: VersionPanelPro
     useCallback(() => api.version(), [api]),
     onTokenRefused,
   );
-  const [typed, setTyped] = useState('');
-  const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-
   const current = loaded.value;
-  const blanks = blankEnds(typed);
-  const problem =
+  const problemOf = (typed: string) =>
     typed !== '' && typed.trim() === ''
       ? 'A version name cannot be blank'
       : typed.length > LONGEST_VERSION
@@ -44,31 +37,21 @@ export function VersionPanel({ api, onTokenRefused, onChanged }: VersionPanelPro
         : current !== undefined && current !== null && typed === current
           ? 'That is the version published now'
           : null;
-  const settable = typed !== '' && problem === null;
-
-  const set = async () => {
-    setBusy(true);
-    setRefusal(null);
-    try {
+  const text = useConfirmedText({
+    write: async (typed) => {
       const version = await api.setVersion(typed);
       loaded.update(() => version);
-      setConfirming(false);
-      setTyped('');
-      setDone(`The published version is now "${version}".`);
       onChanged();
-    } catch (error) {
-      setRefusal(failureText(error, onTokenRefused));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const ask = (event: FormEvent) => {
-    event.preventDefault();
-    if (!settable) return;
-    setRefusal(null);
-    setConfirming(true);
-  };
+      return version;
+    },
+    writable: (typed) => typed !== '' && problemOf(typed) === null,
+    written: (version) => `The published version is now "${version}".`,
+    onTokenRefused,
+  });
+  const { typed } = text;
+  const blanks = blankEnds(typed);
+  const problem = problemOf(typed);
+  const settable = typed !== '' && problem === null;
 
   return (
     <div className="console-panel version">
@@ -94,11 +77,11 @@ export function VersionPanel({ api, onTokenRefused, onChanged }: VersionPanelPro
           )}
         </div>
       )}
-      <form className="console-form" onSubmit={ask} noValidate>
+      <form className="console-form" onSubmit={text.ask} noValidate>
         <TextField
           label="New version"
           value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          onChange={(event) => text.setTyped(event.target.value)}
           error={problem !== null}
           helperText={problem ?? 'As the new app names its version, for example 1.4.2.'}
           slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' } }}
@@ -119,16 +102,16 @@ export function VersionPanel({ api, onTokenRefused, onChanged }: VersionPanelPro
         </Button>
       </form>
       <ConfirmDialog
-        open={confirming}
+        open={text.confirming}
         title={`Publish the version "${typed}"?`}
         question={offeredTo(typed)}
-        refusal={refusal}
+        refusal={text.refusal}
         refusedAs="Not set"
         confirm="Set the version"
         confirming="Setting…"
-        busy={busy}
-        onConfirm={() => void set()}
-        onCancel={() => setConfirming(false)}
+        busy={text.busy}
+        onConfirm={text.confirm}
+        onCancel={text.cancel}
       >
         <DialogContentText className="version-before">
           {current === null || current === undefined
@@ -136,7 +119,7 @@ export function VersionPanel({ api, onTokenRefused, onChanged }: VersionPanelPro
             : `Published now: "${current}".`}
         </DialogContentText>
       </ConfirmDialog>
-      <DoneNote done={done} onClose={() => setDone(null)} />
+      <DoneNote done={text.done} onClose={text.closeDone} />
     </div>
   );
 }
