@@ -65,8 +65,8 @@ function listNowOf(body: unknown): ListNow | null {
   return { published_at: publishedAt, entries };
 }
 
-/** The message of an answer that is not a success, in words a staff member can act on. */
-async function failureOf(response: Response): Promise<ApiError> {
+/** The body of an answer that is not a success, and the message it carries; '' when none. */
+export async function refusalOf(response: Response): Promise<{ said: string; body: unknown }> {
   let said = '';
   let body: unknown = null;
   try {
@@ -81,6 +81,14 @@ async function failureOf(response: Response): Promise<ApiError> {
   } catch {
     // An answer without a JSON body: the status says enough.
   }
+  return { said, body };
+}
+
+/**
+ * The refusals that every part of the staff's API answers alike, a token that is not right (401)
+ * and too many tries with one (429), in words a staff member can act on; null for any other answer.
+ */
+export function tokenRefusalOf(response: Response): ApiError | null {
   if (response.status === 401) {
     return new ApiError('That admin token is not right. Check it and try again.', 401);
   }
@@ -93,6 +101,14 @@ async function failureOf(response: Response): Promise<ApiError> {
       wait,
     );
   }
+  return null;
+}
+
+/** The message of an answer of the lists that is not a success, in words a staff member can act on. */
+async function failureOf(response: Response): Promise<ApiError> {
+  const { said, body } = await refusalOf(response);
+  const refused = tokenRefusalOf(response);
+  if (refused !== null) return refused;
   if (response.status === 400) {
     return new ApiError(`The list service refused it: ${said || 'the list is not valid'}`, 400);
   }
@@ -111,6 +127,40 @@ async function failureOf(response: Response): Promise<ApiError> {
     `The list service answered ${response.status}${said ? `: ${said}` : ''}`,
     response.status,
   );
+}
+
+export type Method = 'GET' | 'PUT' | 'POST' | 'DELETE';
+
+/**
+ * Sends one request of the staff's API with the admin token as a bearer header (and `ifMatch` as
+ * If-Match when given); an answer that is not a success rejects with what `failure` makes of it.
+ */
+export async function sendWithToken(
+  token: string,
+  url: string,
+  method: Method,
+  body: string | undefined,
+  ifMatch: string | null,
+  failure: (response: Response) => Promise<ApiError>,
+): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+        ...(ifMatch === null ? {} : { 'if-match': ifMatch }),
+      },
+      body,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+  } catch {
+    throw new ApiError('The list service could not be reached. Check the connection and try again.', 0);
+  }
+  if (!response.ok) throw await failure(response);
+  return response;
 }
 
 /** The client of one signed-in session. */
@@ -133,30 +183,13 @@ export class ListsApi {
     return (await (await this.#send(method, path, body, ifMatch)).json()) as T;
   }
 
-  async #send(
+  #send(
     method: 'GET' | 'PUT' | 'POST',
     path: string,
     body: string | undefined,
     ifMatch: string | null,
   ): Promise<Response> {
-    let response: Response;
-    try {
-      response = await fetch(`${this.#base}${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${this.#token}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
-          ...(ifMatch === null ? {} : { 'if-match': ifMatch }),
-        },
-        body,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
-    } catch {
-      throw new ApiError('The list service could not be reached. Check the connection and try again.', 0);
-    }
-    if (!response.ok) throw await failureOf(response);
-    return response;
+    return sendWithToken(this.#token, `${this.#base}${path}`, method, body, ifMatch, failureOf);
   }
 
   /** The list as it is published now, with its version. */

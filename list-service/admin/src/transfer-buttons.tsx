@@ -17,6 +17,7 @@ import dayjs from 'dayjs';
 import { useId, useRef, useState, type ChangeEvent } from 'react';
 import type { ListDefinition } from './lists';
 import type { Row } from './rows';
+import { download } from './download';
 import './table.css';
 import { ImportError, csvOf, jsonOf, rowsFromFile } from './transfer';
 
@@ -35,20 +36,6 @@ interface Imported {
 
 function rowsWord(count: number): string {
   return count === 1 ? '1 row' : `${count} rows`;
-}
-
-/** Hands a text to the browser as a file to save. */
-function download(text: string, type: string, fileName: string) {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The browser has taken the file by the time the click is over; the address is let go after.
-  window.setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 export function TransferButtons({ list, rows, onRowsChange }: TransferButtonsProps) {

@@ -1,0 +1,175 @@
+/**
+ * The table of the registrations shown, a hundred a page (the free grid draws only the rows in
+ * sight), each with a button that removes it once staff have confirmed it in a dialog naming it.
+ */
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import { DataGrid, type GridColDef, type GridLocaleText, type GridPaginationModel } from '@mui/x-data-grid';
+import { useId, useMemo, useState } from 'react';
+import type { Registration } from './console-api';
+import { failureText } from './failures';
+import { pageNonce } from './nonce';
+import { personOf, shownOf, type Shown } from './registrations';
+
+const PAGE_SIZE = 100;
+const PAGE_SIZES = [25, 50, PAGE_SIZE];
+
+const LOCALE_TEXT: Partial<GridLocaleText> = { noRowsLabel: 'No registrations to show.' };
+
+interface RegistrationsTableProps {
+  rows: readonly Shown[];
+  onRemove: (registration: Registration) => void;
+}
+
+export function RegistrationsTable({ rows, onRemove }: RegistrationsTableProps) {
+  const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: PAGE_SIZE });
+  const nonce = useMemo(() => pageNonce(), []);
+  const columns = useMemo<GridColDef<Shown>[]>(
+    () => [
+      {
+        field: 'name',
+        headerName: 'Name',
+        flex: 1.2,
+        minWidth: 150,
+        valueGetter: (_v, row) => row.registration.name,
+      },
+      {
+        field: 'phone',
+        headerName: 'Phone',
+        minWidth: 130,
+        valueGetter: (_v, row) => row.registration.phone,
+      },
+      {
+        field: 'email',
+        headerName: 'E-mail',
+        flex: 1.2,
+        minWidth: 180,
+        valueGetter: (_v, row) => row.registration.email,
+      },
+      {
+        field: 'subject',
+        headerName: 'Subject',
+        flex: 1,
+        minWidth: 150,
+        valueGetter: (_v, row) => row.subject ?? '',
+      },
+      {
+        field: 'received',
+        headerName: 'Received',
+        minWidth: 160,
+        valueGetter: (_v, row) => row.received,
+        renderCell: ({ row }) =>
+          row.received === '' ? <span className="registrations-unknown">Not known</span> : row.received,
+      },
+      {
+        field: 'remove',
+        headerName: '',
+        width: 64,
+        sortable: false,
+        renderCell: ({ row }) => (
+          <IconButton
+            size="small"
+            aria-label={`Remove the registration of ${personOf(row.registration)}`}
+            onClick={() => onRemove(row.registration)}
+          >
+            <DeleteOutline fontSize="small" />
+          </IconButton>
+        ),
+      },
+    ],
+    [onRemove],
+  );
+  // A page past the last one (after a search narrowed the rows) shows the last.
+  const lastPage = Math.max(0, Math.ceil(rows.length / pagination.pageSize) - 1);
+  const model = pagination.page > lastPage ? { ...pagination, page: lastPage } : pagination;
+
+  return (
+    <div className="registrations-grid">
+      <DataGrid<Shown>
+        rows={rows}
+        columns={columns}
+        getRowId={(row) => row.registration.key}
+        label="Registrations"
+        nonce={nonce}
+        localeText={LOCALE_TEXT}
+        getRowHeight={() => 'auto'}
+        rowSelection={false}
+        disableColumnMenu
+        disableColumnSorting
+        disableColumnFilter
+        pageSizeOptions={PAGE_SIZES}
+        paginationModel={model}
+        onPaginationModelChange={setPagination}
+      />
+    </div>
+  );
+}
+
+interface RemoveRegistrationDialogProps {
+  registration: Registration;
+  onClose: () => void;
+  /** Removes it; rejects with the service's reasons, when it refuses. */
+  onRemove: (registration: Registration) => Promise<void>;
+  onTokenRefused: () => void;
+}
+
+export function RemoveRegistrationDialog({
+  registration,
+  onClose,
+  onRemove,
+  onTokenRefused,
+}: RemoveRegistrationDialogProps) {
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const titleId = useId();
+  const textId = useId();
+  const { received } = shownOf(registration);
+
+  const confirm = async () => {
+    setBusy(true);
+    setRefusal(null);
+    try {
+      await onRemove(registration);
+    } catch (error) {
+      setRefusal(failureText(error, onTokenRefused));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId} aria-describedby={textId}>
+      <DialogTitle id={titleId}>Remove this registration?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId} component="div">
+          <dl className="registrations-removed">
+            <dt>Name</dt>
+            <dd>{registration.name === '' ? 'No name given' : registration.name}</dd>
+            <dt>Phone</dt>
+            <dd>{registration.phone === '' ? 'No phone given' : registration.phone}</dd>
+            <dt>Received</dt>
+            <dd>{received === '' ? 'Not known' : received}</dd>
+          </dl>
+          It is removed from the institute&apos;s database for good.
+        </DialogContentText>
+        {refusal !== null && (
+          <Alert severity="error" role="alert" className="console-dialog-alert">
+            {`Not removed: ${refusal}`}
+          </Alert>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disabled={busy} onClick={() => void confirm()}>
+          {busy ? 'Removing…' : 'Remove'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
