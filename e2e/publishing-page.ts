@@ -238,7 +238,7 @@ export class Staff {
   }
 
   tab(name: string): Locator {
-    return this.page.getByRole('tablist', { name: 'Lists' }).getByRole('tab', { name });
+    return this.page.getByRole('tablist', { name: 'Console' }).getByRole('tab', { name });
   }
 
   /** The section of one list's table, with its toolbar and publish button. */

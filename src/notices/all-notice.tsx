@@ -1,11 +1,11 @@
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import { useMemo } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { FrameAppBar, Page, PageHeadingRow } from '../ui/page-frame';
 import { PALETTE } from '../ui/theme';
 import { VirtualList } from '../ui/virtual-list';
-import { cardText, textPieces, type Notices } from './notices';
+import { NoticeHeader, noticeUI } from './notice-card';
+import { textPieces, type Notices } from './notices';
 import { useNoticeBoard } from './use-notice-board';
 import './notices.css';
 
@@ -15,43 +15,6 @@ const ESTIMATED_CARD_HEIGHT = 150;
 const READ_AHEAD_ROWS = 10;
 /** Room given to a piece of a whole notice before it is measured. */
 const ESTIMATED_PIECE_HEIGHT = 600;
-
-/** Who posted a notice and when, as its card and its own page head it. */
-function NoticeHeader({ not_date, postrd_by }: Notices) {
-  return (
-    <div className="notice-header">
-      <span className="notice-poster">
-        {'Posted by : '}
-        {postrd_by ?? ''}
-      </span>
-      <span className="notice-date">{not_date ?? ''}</span>
-    </div>
-  );
-}
-
-/**
- * The card of one notice: who posted it and when, over its text. Texts are shown as written; a text
- * too long for a card (see cardText) shows its beginning, and `onReadAll` opens the whole of it.
- */
-export function noticeUI(
-  main_nottice?: string,
-  not_date?: string,
-  postrd_by?: string,
-  onReadAll?: () => void,
-) {
-  const text = cardText(main_nottice ?? '');
-  return (
-    <Card elevation={1} className="notice-card">
-      <NoticeHeader not_date={not_date} postrd_by={postrd_by} />
-      <p className="notice-text">{text.clipped ? `${text.shown}…` : text.shown}</p>
-      {text.clipped && onReadAll && (
-        <Button variant="text" size="small" className="notice-read-all" onClick={onReadAll}>
-          Read the whole notice
-        </Button>
-      )}
-    </Card>
-  );
-}
 
 /**
  * One notice on a page of its own, its text whole, for a text too long for its card. The text is

@@ -1,6 +1,7 @@
 /**
- * The publishing page: signing in, then the three lists, each on a tab of its own. Edits of each
- * list are kept while another tab is shown, and while the page asks for the token again.
+ * The staff console: signing in, then the three lists and what the console keeps of the
+ * institute's database, each on a tab of its own. Edits of each list are kept while another tab is
+ * shown, and while the page asks for the token again.
  */
 import Logout from '@mui/icons-material/Logout';
 import AppBar from '@mui/material/AppBar';
@@ -10,14 +11,17 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import { useCallback, useMemo, useState } from 'react';
 import { ListsApi, tokenStore } from './api';
-import { LIST_NAMES, LIST_TITLES, type ListName } from './lists';
+import { ConsoleApi } from './console-api';
+import { DatabasePanels } from './database-panels';
+import { LIST_NAMES, type ListName } from './lists';
 import { SignIn } from './sign-in';
+import { TAB_LABELS, TAB_NAMES, isListTab, type TabName } from './tabs';
 import { useListDraft, type ListDraft } from './use-list-draft';
 import { ListWorkspace } from './workspace';
 
 export function PublishingPage() {
   const [token, setToken] = useState<string | null>(() => tokenStore.read());
-  const [shown, setShown] = useState<ListName>('seminars');
+  const [shown, setShown] = useState<TabName>('seminars');
   // A new page state for each sign-in: signing out forgets the edits with the token.
   const [session, setSession] = useState(0);
 
@@ -39,7 +43,7 @@ export function PublishingPage() {
 
   if (token === null) return <SignIn onSignedIn={signIn} />;
   return (
-    <Lists
+    <Console
       key={session}
       token={token}
       shown={shown}
@@ -50,46 +54,52 @@ export function PublishingPage() {
   );
 }
 
-interface ListsProps {
+interface ConsoleProps {
   token: string;
-  shown: ListName;
-  onShow: (list: ListName) => void;
+  shown: TabName;
+  onShow: (tab: TabName) => void;
   onSignOut: () => void;
   onTokenRefused: () => void;
 }
 
-function Lists({ token, shown, onShow, onSignOut, onTokenRefused }: ListsProps) {
+function Console({ token, shown, onShow, onSignOut, onTokenRefused }: ConsoleProps) {
   const api = useMemo(() => new ListsApi(token), [token]);
+  const consoleApi = useMemo(() => new ConsoleApi(token), [token]);
   const drafts: Record<ListName, ListDraft> = {
     seminars: useListDraft(api, 'seminars'),
     workshops: useListDraft(api, 'workshops'),
     routines: useListDraft(api, 'routines'),
   };
+  // The database's tabs are made when one of them is first shown, and kept from then on.
+  const [databaseOpened, setDatabaseOpened] = useState(!isListTab(shown));
+  if (!databaseOpened && !isListTab(shown)) setDatabaseOpened(true);
   return (
     <div className="publishing">
       <AppBar position="static" elevation={1} className="publishing-bar">
         <Toolbar variant="dense" className="publishing-toolbar">
-          <h1 className="publishing-title">Velkora lists</h1>
+          <h1 className="publishing-title">Velkora staff console</h1>
           <Button color="inherit" startIcon={<Logout />} onClick={onSignOut}>
             Sign out
           </Button>
         </Toolbar>
         <Tabs
           value={shown}
-          onChange={(_event, list: ListName) => onShow(list)}
+          onChange={(_event, tab: TabName) => onShow(tab)}
           textColor="inherit"
-          variant="fullWidth"
-          aria-label="Lists"
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
+          aria-label="Console"
           className="publishing-tabs"
         >
-          {LIST_NAMES.map((list) => (
+          {TAB_NAMES.map((tab) => (
             <Tab
-              key={list}
-              value={list}
+              key={tab}
+              value={tab}
               label={
                 <span>
-                  {LIST_TITLES[list].many}
-                  {drafts[list].edited && (
+                  {TAB_LABELS[tab]}
+                  {isListTab(tab) && drafts[tab].edited && (
                     <>
                       <span aria-hidden="true" className="tab-edited">
                         {' •'}
@@ -99,8 +109,8 @@ function Lists({ token, shown, onShow, onSignOut, onTokenRefused }: ListsProps) 
                   )}
                 </span>
               }
-              id={`tab-${list}`}
-              aria-controls={`panel-${list}`}
+              id={`tab-${tab}`}
+              aria-controls={`panel-${tab}`}
             />
           ))}
         </Tabs>
@@ -118,6 +128,13 @@ function Lists({ token, shown, onShow, onSignOut, onTokenRefused }: ListsProps) 
             {list === shown && <ListWorkspace draft={drafts[list]} onTokenRefused={onTokenRefused} />}
           </div>
         ))}
+        {databaseOpened && (
+          <DatabasePanels
+            api={consoleApi}
+            shown={isListTab(shown) ? null : shown}
+            onTokenRefused={onTokenRefused}
+          />
+        )}
       </main>
     </div>
   );

@@ -70,8 +70,8 @@ export function RegistrationsTable({ rows, onRemove }: RegistrationsTableProps) 
       },
       {
         field: 'remove',
-        headerName: '',
-        width: 64,
+        headerName: 'Remove',
+        width: 90,
         sortable: false,
         renderCell: ({ row }) => (
           <IconButton

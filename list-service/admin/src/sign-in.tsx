@@ -45,9 +45,10 @@ export function SignIn({ onSignedIn }: SignInProps) {
         onSubmit={(event) => void signIn(event)}
         noValidate
       >
-        <h1 className="sign-in-title">Velkora lists</h1>
+        <h1 className="sign-in-title">Velkora staff console</h1>
         <p className="sign-in-lead">
-          Keep the seminars, workshops and class routines that the students see in the app.
+          Keep the seminars, workshops, class routines and notices that the students see in the app, the
+          seminar registrations, the routine key and the published app version.
         </p>
         <TextField
           label="Admin token"
