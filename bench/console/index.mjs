@@ -55,12 +55,15 @@ import { SEARCH_QUERY, generateRegistrations, searchChain, startConsoleWorld } f
  * @typedef {'registrations' | 'seminars'} Variant
  * @typedef {{ key: string, ms: number, echoMs: number, longestTaskMs: number }} Keystroke
  * @typedef {{
- *   variant: Variant, round: string, firstRowsMs: number, signInLongestTaskMs: number,
+ *   variant: Variant, round: string, firstRowsMs: number, replyInMs: number, replyFirstByteMs: number,
+ *   signInLongestTaskMs: number,
  *   rowsDrawn: number, keystrokes: Keystroke[],
  * }} Sample
  */
 
 const WARM_UP_ROUNDS = 1;
+/** Reads of the registrations' reply timed past the page, after one that is not. */
+const REPLY_READS = 5;
 const FIRST_ROWS_GOAL_MS = 1500;
 const KEYSTROKE_GOAL_MS = 100;
 /** The pause after a keystroke's figures are in, before the next key, as a person types. */
@@ -76,6 +79,9 @@ const VARIANTS = /** @type {const} */ (['registrations', 'seminars']);
 const TAB_NAMES = { registrations: /^Registrations/, seminars: /^Seminars/ };
 
 const held = holdings();
+
+/** A longest task as shown: the browser reports only those of 50 ms and more. @param {number} ms */
+const taskText = (ms) => (ms > 0 ? msText(ms) : 'none of 50 ms or more');
 
 /** @param {import('@playwright/test').Page} page @param {Variant} variant */
 const firstRowOf = (page, variant) => page.locator(`#panel-${variant} [role="row"][data-id]`).first();
@@ -163,12 +169,13 @@ async function takeSample(context, world, variant, where, expected, log, mapped 
     await typeToken(page, world.token);
 
     await page.evaluate(
-      ([panelId, timeoutMs]) =>
+      ([panelId, replyPath, timeoutMs]) =>
         /** @type {ProbeWindow} */ (/** @type {unknown} */ (window)).consoleProbe.armSignIn(
           panelId,
+          replyPath,
           timeoutMs,
         ),
-      /** @type {const} */ ([`panel-${variant}`, ROWS_TIMEOUT_MS]),
+      /** @type {const} */ ([`panel-${variant}`, `/admin/${variant}`, ROWS_TIMEOUT_MS]),
     );
     await profiler?.start();
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -178,7 +185,9 @@ async function takeSample(context, world, variant, where, expected, log, mapped 
       `${where}: the sign-in`,
     );
     await profiler?.stop(`signing in with the ${variant} tab chosen`);
-    const { start, end, firstRowId, firstRowText, rowsDrawn } = /** @type {SignInTiming} */ (signIn);
+    const { start, end, firstRowId, firstRowText, rowsDrawn, reply } = /** @type {SignInTiming} */ (signIn);
+    if (reply === null)
+      log.faults.push(`${where}: the page did not fetch /admin/${variant} after the sign-in`);
     if (variant === 'registrations' && firstRowId !== expected.newestKey) {
       log.faults.push(
         `${where}: the first row is ${firstRowId}, not the newest registration ${expected.newestKey}`,
@@ -236,6 +245,8 @@ async function takeSample(context, world, variant, where, expected, log, mapped 
     ]);
     return {
       firstRowsMs: end - start,
+      replyInMs: reply ? reply.end - start : NaN,
+      replyFirstByteMs: reply ? reply.firstByte - start : NaN,
       signInLongestTaskMs: tasks[0],
       rowsDrawn,
       keystrokes: typed.map((timing, index) => ({
@@ -263,6 +274,8 @@ function figuresOf(samples, variant) {
   return {
     samples: own.length,
     firstRowsMs: median(own.map((sample) => sample.firstRowsMs)),
+    replyFirstByteMs: median(own.map((sample) => sample.replyFirstByteMs)),
+    replyInMs: median(own.map((sample) => sample.replyInMs)),
     signInLongestTaskMs: median(own.map((sample) => sample.signInLongestTaskMs)),
     keystrokeMs: median(keystrokes.map((stroke) => stroke.ms)),
     slowestKeystrokeMs: median(slowest),
@@ -275,15 +288,25 @@ function figuresOf(samples, variant) {
 }
 
 /**
- * The registrations' reply as the service sends it: its bytes as JSON, and as sent compressed.
+ * The registrations' reply as the service sends it: its bytes as JSON, and as sent compressed, and
+ * the median time of REPLY_READS reads of it past the page, from the request to the last byte.
  * @param {import('./world.mjs').ConsoleWorld} world
  */
 async function registrationsReply(world) {
   const url = `${world.service.url}/admin/registrations`;
   const authorization = `Bearer ${world.token}`;
-  const plain = await fetch(url, { headers: { authorization, 'accept-encoding': 'identity' } });
-  if (!plain.ok) throw new Error(`GET /admin/registrations answered ${plain.status}: ${await plain.text()}`);
-  const body = Buffer.from(await plain.arrayBuffer());
+  /** @type {number[]} */
+  const times = [];
+  let body = Buffer.alloc(0);
+  // The first read also opens the service's connection to the database.
+  for (let read = 0; read < 1 + REPLY_READS; read += 1) {
+    const asked = performance.now();
+    const plain = await fetch(url, { headers: { authorization, 'accept-encoding': 'identity' } });
+    if (!plain.ok)
+      throw new Error(`GET /admin/registrations answered ${plain.status}: ${await plain.text()}`);
+    body = Buffer.from(await plain.arrayBuffer());
+    if (read > 0) times.push(performance.now() - asked);
+  }
   const list = /** @type {Array<{ key: string }>} */ (JSON.parse(body.toString('utf8')));
   // Node's fetch would decode the reply; the bytes sent are read on a plain request.
   const http = await import('node:http');
@@ -302,6 +325,7 @@ async function registrationsReply(world) {
   return {
     list,
     bytes: body.length,
+    ms: median(times),
     compressed: /** @type {{ bytes: number, encoding: string }} */ (compressed),
   };
 }
@@ -358,7 +382,7 @@ async function main(run) {
     `Node ${process.version}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ` +
       `load average ${os.loadavg()[0].toFixed(1)}; seeded and started in ${durationText(readyAt - started)}; ` +
       `the registrations' reply ${integer.format(reply.bytes)} bytes ` +
-      `(${integer.format(reply.compressed.bytes)} sent as ${reply.compressed.encoding})`,
+      `(${integer.format(reply.compressed.bytes)} sent as ${reply.compressed.encoding}), read in ${msText(reply.ms)} past the page`,
   );
 
   /** @type {Sample[]} */
@@ -378,9 +402,9 @@ async function main(run) {
       samples.push({ variant, round, ...taken });
       const strokes = taken.keystrokes.map((stroke) => stroke.ms.toFixed(0)).join(', ');
       console.log(
-        `  ${where}: first rows ${msText(taken.firstRowsMs)} (longest task ${msText(taken.signInLongestTaskMs)}, ` +
+        `  ${where}: first rows ${msText(taken.firstRowsMs)} (reply in at ${msText(taken.replyInMs)}, longest task ${taskText(taken.signInLongestTaskMs)}, ` +
           `${taken.rowsDrawn} rows drawn); keystrokes ${strokes} ms ` +
-          `(longest task ${msText(Math.max(0, ...taken.keystrokes.map((stroke) => stroke.longestTaskMs)))})`,
+          `(longest task ${taskText(Math.max(0, ...taken.keystrokes.map((stroke) => stroke.longestTaskMs)))})`,
       );
     } catch (error) {
       faults.push(`${where}: ${messageOf(error)}`);
@@ -431,16 +455,17 @@ async function main(run) {
   console.log(
     `\nFirst rows after signing in: registrations ${msText(registrations.firstRowsMs)}, seminars ` +
       `${msText(seminarsFigures.firstRowsMs)} (${ratioText(ratios.firstRowsRegistrationsOverSeminars)}; ` +
-      `goal at most ${FIRST_ROWS_GOAL_MS} ms); longest task ${msText(registrations.signInLongestTaskMs)} and ` +
-      `${msText(seminarsFigures.signInLongestTaskMs)}`,
+      `goal at most ${FIRST_ROWS_GOAL_MS} ms); their replies in at ${msText(registrations.replyInMs)} ` +
+      `(first byte ${msText(registrations.replyFirstByteMs)}) and ${msText(seminarsFigures.replyInMs)}; longest task ${taskText(registrations.signInLongestTaskMs)} and ` +
+      `${taskText(seminarsFigures.signInLongestTaskMs)}`,
   );
   console.log(
     `Keystroke to its painted table: search ${msText(registrations.keystrokeMs)} (slowest of a round ` +
       `${msText(registrations.slowestKeystrokeMs)}, worst ${msText(registrations.worstKeystrokeMs)}, echo in the ` +
       `field ${msText(registrations.echoMs)}), seminar cell ${msText(seminarsFigures.keystrokeMs)} (slowest ` +
       `${msText(seminarsFigures.slowestKeystrokeMs)}) (${ratioText(ratios.keystrokeSearchOverCell)}; goal at most ` +
-      `${KEYSTROKE_GOAL_MS} ms); longest task ${msText(registrations.keystrokeLongestTaskMs)} and ` +
-      `${msText(seminarsFigures.keystrokeLongestTaskMs)}`,
+      `${KEYSTROKE_GOAL_MS} ms); longest task ${taskText(registrations.keystrokeLongestTaskMs)} and ` +
+      `${taskText(seminarsFigures.keystrokeLongestTaskMs)}`,
   );
   if (profiled) {
     console.log('\nWhere the profiled sign-in and search spent their time (self time):');
@@ -460,9 +485,16 @@ async function main(run) {
       met: registrations.firstRowsMs <= FIRST_ROWS_GOAL_MS,
     },
     {
+      figure: `of which until the registrations' reply was in`,
+      value: msText(registrations.replyInMs),
+      baseline: `seminars' reply ${msText(seminarsFigures.replyInMs)}`,
+      goal: '—',
+      met: null,
+    },
+    {
       figure: `longest task until those rows`,
-      value: msText(registrations.signInLongestTaskMs),
-      baseline: `seminars tab ${msText(seminarsFigures.signInLongestTaskMs)}`,
+      value: taskText(registrations.signInLongestTaskMs),
+      baseline: `seminars tab ${taskText(seminarsFigures.signInLongestTaskMs)}`,
       goal: '—',
       met: null,
     },
@@ -475,15 +507,15 @@ async function main(run) {
     },
     {
       figure: `longest task during the search's keystrokes`,
-      value: msText(registrations.keystrokeLongestTaskMs),
-      baseline: `seminar cell ${msText(seminarsFigures.keystrokeLongestTaskMs)}`,
+      value: taskText(registrations.keystrokeLongestTaskMs),
+      baseline: `seminar cell ${taskText(seminarsFigures.keystrokeLongestTaskMs)}`,
       goal: '—',
       met: null,
     },
     {
       figure: `registrations' reply, ${registrationsWord}`,
       value: `${integer.format(reply.bytes)} bytes`,
-      baseline: `${integer.format(reply.compressed.bytes)} bytes as sent (${reply.compressed.encoding})`,
+      baseline: `${integer.format(reply.compressed.bytes)} bytes as sent (${reply.compressed.encoding}), read in ${msText(reply.ms)} past the page`,
       goal: '—',
       met: null,
     },
@@ -501,6 +533,7 @@ async function main(run) {
         cpu: cpus[0]?.model.trim(),
       },
       reply: {
+        ms: reply.ms,
         bytes: reply.bytes,
         compressedBytes: reply.compressed.bytes,
         encoding: reply.compressed.encoding,

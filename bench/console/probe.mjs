@@ -23,6 +23,8 @@
  * @property {string | null} firstRowId the first row's `data-id`
  * @property {string} firstRowText its text
  * @property {number} rowsDrawn the rows the table had drawn then
+ * @property {{ start: number, firstByte: number, end: number } | null} reply the tab's list as the
+ *   page fetched it after the click (GET `replyPath`), by Resource Timing; null when it did not
  */
 
 /**
@@ -37,7 +39,7 @@
 
 /**
  * @typedef {object} ConsoleProbe
- * @property {(panelId: string, timeoutMs: number) => void} armSignIn
+ * @property {(panelId: string, replyPath: string, timeoutMs: number) => void} armSignIn
  * @property {(panelId: string, expectFirst: string | null, timeoutMs: number) => void} armKeystroke
  *   expectFirst: the `data-id` the first row must take, or null for a keystroke that only edits
  *   its field
@@ -93,7 +95,7 @@ export function installProbe() {
   /** @type {ConsoleProbe} */
   const probe = {
     pending: null,
-    armSignIn(panelId, timeoutMs) {
+    armSignIn(panelId, replyPath, timeoutMs) {
       probe.pending = settled(
         new Promise((resolve, reject) => {
           /** @param {MouseEvent} event */
@@ -109,7 +111,14 @@ export function installProbe() {
                 const firstRowId = row.getAttribute('data-id');
                 const firstRowText = row.textContent ?? '';
                 const rowsDrawn = panel.querySelectorAll('[role="row"][data-id]').length;
-                afterThisFrame((end) => resolve({ start, end, firstRowId, firstRowText, rowsDrawn }));
+                const fetched = performance
+                  .getEntriesByType('resource')
+                  .find((entry) => entry.startTime >= start && new URL(entry.name).pathname === replyPath);
+                const timing = /** @type {PerformanceResourceTiming | undefined} */ (fetched);
+                const reply = timing
+                  ? { start: timing.startTime, firstByte: timing.responseStart, end: timing.responseEnd }
+                  : null;
+                afterThisFrame((end) => resolve({ start, end, firstRowId, firstRowText, rowsDrawn, reply }));
               } else if (performance.now() - start > timeoutMs) {
                 reject(new Error(`no row of #${panelId} within ${timeoutMs / 1000} s of the sign-in`));
               } else requestAnimationFrame(look);
