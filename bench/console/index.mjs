@@ -207,6 +207,9 @@ async function takeSample(context, world, variant, where, expected, log, mapped 
     else {
       await field.dblclick();
       await page.locator('#panel-seminars textarea:focus').waitFor({ timeout: PAGE_TIMEOUT_MS });
+      // Where a touch starts the edit, the second click of the two selects a word: the typing goes
+      // after the text, as on a desktop.
+      await page.keyboard.press('Control+End');
     }
     const before = await page.evaluate(() => /** @type {HTMLInputElement} */ (document.activeElement).value);
     /** @type {KeystrokeTiming[]} */
@@ -281,6 +284,16 @@ function figuresOf(samples, variant) {
     slowestKeystrokeMs: median(slowest),
     worstKeystrokeMs: Math.max(0, ...keystrokes.map((stroke) => stroke.ms)),
     echoMs: median(keystrokes.map((stroke) => stroke.echoMs)),
+    /** Each keystroke's median, by what the field then held. */
+    byKeyMs: Object.fromEntries(
+      [...SEARCH_QUERY].map((_letter, index) => {
+        const typed = SEARCH_QUERY.slice(0, index + 1);
+        return [
+          typed,
+          median(keystrokes.filter((stroke) => stroke.key === typed).map((stroke) => stroke.ms)),
+        ];
+      }),
+    ),
     keystrokeLongestTaskMs: median(
       own.map((sample) => Math.max(0, ...sample.keystrokes.map((stroke) => stroke.longestTaskMs))),
     ),
@@ -467,6 +480,12 @@ async function main(run) {
       `${KEYSTROKE_GOAL_MS} ms); longest task ${taskText(registrations.keystrokeLongestTaskMs)} and ` +
       `${taskText(seminarsFigures.keystrokeLongestTaskMs)}`,
   );
+  const byKey = (/** @type {Record<string, number>} */ figures) =>
+    Object.entries(figures)
+      .map(([typed, ms]) => `"${typed}" ${ms.toFixed(0)} ms`)
+      .join(', ');
+  console.log(`  by what the field then held: search ${byKey(registrations.byKeyMs)}`);
+  console.log(`  seminar cell ${byKey(seminarsFigures.byKeyMs)}`);
   if (profiled) {
     console.log('\nWhere the profiled sign-in and search spent their time (self time):');
     for (const line of profiled) console.log(`  ${line}`);
