@@ -105,7 +105,7 @@ export const BENCH_SETTINGS = {
     entries: whole('BENCH_ENTRIES', 10_000, 'entries in the generated catalogue'),
   },
   console: {
-    rounds: whole('BENCH_ROUNDS', 5, `${ROUNDS_AFTER_WARM_UP}; each takes about 10 s`),
+    rounds: whole('BENCH_ROUNDS', 5, `${ROUNDS_AFTER_WARM_UP}; each takes about 5 s`),
     registrations: whole('BENCH_REGISTRATIONS', 20_000, "registrations in the institute's database"),
     phone: onOff(
       'BENCH_PHONE',

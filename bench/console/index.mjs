@@ -302,7 +302,8 @@ function figuresOf(samples, variant) {
 
 /**
  * The registrations' reply as the service sends it: its bytes as JSON, and as sent compressed, and
- * the median time of REPLY_READS reads of it past the page, from the request to the last byte.
+ * the median time of REPLY_READS reads of it past the page, from the request to the last byte, and
+ * of as many reads of the records by the service's own database client, without the reply.
  * @param {import('./world.mjs').ConsoleWorld} world
  */
 async function registrationsReply(world) {
@@ -319,6 +320,16 @@ async function registrationsReply(world) {
       throw new Error(`GET /admin/registrations answered ${plain.status}: ${await plain.text()}`);
     body = Buffer.from(await plain.arrayBuffer());
     if (read > 0) times.push(performance.now() - asked);
+  }
+  // The same read of the database by the service's own client, without the HTTP reply.
+  const institute = world.service.app.institute;
+  if (institute === null) throw new Error('the list service has no institute database');
+  /** @type {number[]} */
+  const readTimes = [];
+  for (let read = 0; read < REPLY_READS; read += 1) {
+    const asked = performance.now();
+    await institute.registrations();
+    readTimes.push(performance.now() - asked);
   }
   const list = /** @type {Array<{ key: string }>} */ (JSON.parse(body.toString('utf8')));
   // Node's fetch would decode the reply; the bytes sent are read on a plain request.
@@ -339,6 +350,7 @@ async function registrationsReply(world) {
     list,
     bytes: body.length,
     ms: median(times),
+    databaseReadMs: median(readTimes),
     compressed: /** @type {{ bytes: number, encoding: string }} */ (compressed),
   };
 }
@@ -395,7 +407,8 @@ async function main(run) {
     `Node ${process.version}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'unknown CPU'}, ` +
       `load average ${os.loadavg()[0].toFixed(1)}; seeded and started in ${durationText(readyAt - started)}; ` +
       `the registrations' reply ${integer.format(reply.bytes)} bytes ` +
-      `(${integer.format(reply.compressed.bytes)} sent as ${reply.compressed.encoding}), read in ${msText(reply.ms)} past the page`,
+      `(${integer.format(reply.compressed.bytes)} sent as ${reply.compressed.encoding}), read in ${msText(reply.ms)} past the page ` +
+      `(the service's read of the database alone ${msText(reply.databaseReadMs)})`,
   );
 
   /** @type {Sample[]} */
@@ -553,6 +566,7 @@ async function main(run) {
       },
       reply: {
         ms: reply.ms,
+        databaseReadMs: reply.databaseReadMs,
         bytes: reply.bytes,
         compressedBytes: reply.compressed.bytes,
         encoding: reply.compressed.encoding,
