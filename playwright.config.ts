@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { appDatabaseUrl } from './dev/local-database-env.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser.mjs';
 import { appUrl, buildEnv, E2E, list2Url } from './e2e/stack';
 
@@ -44,13 +45,16 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      // Both list-service instances on a fresh store, seeded with the demo lists.
+      // Both list-service instances on a fresh store, seeded with the demo lists, and reaching the
+      // stack's database with the Admin SDK: always this one, whatever database the environment names.
       command: `node dev/list-server.mjs`,
       env: {
         LIST_PORT: String(E2E.listPort),
         LIST2_PORT: String(E2E.list2Port),
         LIST_DB_FILE: `${stackDir}/lists.sqlite`,
         LIST_FRESH: '1',
+        FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${E2E.dbPort}`,
+        LIST_FIREBASE_DATABASE_URL: appDatabaseUrl(process.env),
       },
       // The second instance starts after the first.
       url: `${list2Url}/healthz`,

@@ -156,18 +156,28 @@ describe('the Admin SDK on the local database', () => {
     );
   });
 
-  it('runs transactions, two admins on one node at once', async () => {
-    const other = connectAdmin(database.running.port);
+  it('runs transactions, three admins on one node at once, and loses no increment', async () => {
+    // Each admin is answered its own write before it is told of a later one (the next transaction
+    // is sent with the hash of what it was last told); otherwise some rounds lose increments.
+    const others = [connectAdmin(database.running.port), connectAdmin(database.running.port)];
     try {
-      const count = (db: typeof admin.db) =>
-        Array.from({ length: 5 }, () =>
-          db.ref('counters/notices').transaction((value: number | null) => (value ?? 0) + 1),
+      const admins = [admin, ...others];
+      const totals = [];
+      for (let round = 0; round < 20; round += 1) {
+        const at = `counters/round-${round}`;
+        const results = await Promise.all(
+          admins.flatMap(({ db }) =>
+            Array.from({ length: 4 }, () =>
+              db.ref(at).transaction((value: number | null) => (value ?? 0) + 1),
+            ),
+          ),
         );
-      const results = await Promise.all([...count(admin.db), ...count(other.db)]);
-      expect(results.every((result) => result.committed)).toBe(true);
-      expect(await stored('counters/notices')).toBe(10);
+        expect(results.every((result) => result.committed)).toBe(true);
+        totals.push(await stored(at));
+      }
+      expect(totals).toEqual(Array.from({ length: 20 }, () => 12));
     } finally {
-      await other.close();
+      await Promise.all(others.map((other) => other.close()));
     }
   });
 

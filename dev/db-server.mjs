@@ -17,13 +17,15 @@
  * - answers one-time reads (`get()`, action "g"), which firebase-server ignores;
  * - answers writes itself (put "p", merge "m"): applied in the order they
  *   arrive, checked against the rules, and confirmed only once they are in the
- *   journal on disk (see db-journal.mjs), in the order they were sent;
+ *   journal on disk (see db-journal.mjs), in the order they were sent, and
+ *   nothing else a client is told overtakes the answer to one of its writes;
  * - applies the rules from database.rules.json;
  * - grants full rights to the Admin SDK's emulator credential, and only when it comes from one of
  *   this machine's own programs that is no web page (see grantsAdminCredential);
- * - seeds from dev/seed/database.json on first start and keeps the data in a
- *   JSON file, with a journal of the writes since it was last rewritten, so
- *   that a confirmed write survives a crash.
+ * - seeds from dev/seed/database.json on first start (run from the command line,
+ *   with the demo registrations of dev/seed/registrations.json added) and keeps
+ *   the data in a JSON file, with a journal of the writes since it was last
+ *   rewritten, so that a confirmed write survives a crash.
  *
  * Run directly (`node dev/db-server.mjs`, or `npm run db`) it reads its
  * settings from DB_PORT, DB_HOST, DB_FILE, SEED_DIR, DB_RULES, DB_FRESH and
@@ -345,7 +347,7 @@ function splitFrames(text) {
 /**
  * Sends one message, always announcing the number of frames first.
  *
- * @param {ClientSocket} ws
+ * @param {{ send: (frame: string) => void }} ws The socket, or what sends on it.
  * @param {unknown} message
  */
 function sendFramed(ws, message) {
@@ -595,7 +597,10 @@ export function grantsAdminCredential(peerAddress, origin) {
  * @property {unknown} token The auth token firebase-server took from this client, if any.
  * @property {boolean} admin Whether it presented the Admin SDK's emulator credential and was granted
  *   full rights: the rules are skipped for its reads, writes and listens.
- * @property {Promise<void>} replies Answers to writes, sent in the order the writes came.
+ * @property {Promise<void>} replies What is sent to the client in turn: answers to writes, in the
+ *   order the writes came, and whatever else was sent while one of them waited.
+ * @property {number} waiting How many of those are not sent yet.
+ * @property {(frame: string) => void} sendNow Sends a frame at once, past what waits.
  */
 
 /**
@@ -651,18 +656,33 @@ function serveConnections(server, { store, log, plan }) {
     sendFramed(ws, { t: 'd', d: { r: id, b: { s: status, d: data } } });
 
   /**
+   * Runs `step` once what waits to be sent on the connection is sent.
+   *
+   * @param {Connection} conn
+   * @param {() => void | Promise<void>} step
+   */
+  const inTurn = (conn, step) => {
+    conn.waiting += 1;
+    conn.replies = conn.replies
+      .then(step)
+      .catch((/** @type {unknown} */ err) => log(`Could not answer a write: ${messageOf(err)}`))
+      .finally(() => {
+        conn.waiting -= 1;
+      });
+  };
+
+  /**
    * Sends a write's answer after the answers to the writes before it on the same connection.
    *
    * @param {Connection} conn
    * @param {number | string} id
    * @param {[string, unknown] | Promise<[string, unknown]>} outcome status and data
    */
-  const answerInTurn = (conn, id, outcome) => {
-    conn.replies = conn.replies
-      .then(() => outcome)
-      .then(([status, data]) => answer(conn.ws, id, status, data))
-      .catch((/** @type {unknown} */ err) => log(`Could not answer a write: ${messageOf(err)}`));
-  };
+  const answerInTurn = (conn, id, outcome) =>
+    inTurn(conn, async () => {
+      const [status, data] = await outcome;
+      sendFramed({ send: conn.sendNow }, { t: 'd', d: { r: id, b: { s: status, d: data } } });
+    });
 
   /**
    * What the rules see of the client: the claims of the token firebase-server took from it.
@@ -845,7 +865,32 @@ function serveConnections(server, { store, log, plan }) {
     ws.on('error', (/** @type {unknown} */ err) => log(`A client connection failed: ${messageOf(err)}`));
 
     /** @type {Connection} */
-    const conn = { ws, token: null, admin: false, replies: Promise.resolve() };
+    const conn = {
+      ws,
+      token: null,
+      admin: false,
+      replies: Promise.resolve(),
+      waiting: 0,
+      sendNow: ws.send.bind(ws),
+    };
+    // What the client is sent keeps the order in which it happened, as with the real database: a
+    // change pushed to its listeners, or any answer, while the answer to one of its own writes
+    // waits for the journal, goes out after that answer. The SDK counts on it: it sends a
+    // transaction's next write with the hash of the data it was last told of, and told of a later
+    // change before the answer to its earlier write, it would send a value worked out from older
+    // data with the hash of newer data, and that write would be taken.
+    ws.send = (frame) => {
+      if (conn.waiting === 0) conn.sendNow(frame);
+      else {
+        inTurn(conn, () => {
+          try {
+            conn.sendNow(frame);
+          } catch {
+            // The client went away; nothing to tell it.
+          }
+        });
+      }
+    };
 
     /** @param {unknown} message */
     const handle = (message) => {
@@ -1079,6 +1124,8 @@ const JOURNAL_SHARE = 0.5;
  * @property {string} dbFile JSON file holding the data; created from the seed when absent. The
  *   journal of the writes since it was last rewritten is kept beside it (`<dbFile>.journal`).
  * @property {string} [seedFile] Initial data used when `dbFile` does not exist; none means empty.
+ * @property {string[]} [addedSeedFiles] Further initial data: the members of each file's top level
+ *   are added to the seed's, none of them one the seed or another of these files has.
  * @property {string} rulesFile Rules in the `{ "rules": {...} }` form.
  * @property {boolean} [fresh] Start from the seed even when `dbFile` exists (it is replaced).
  * @property {number} [journalLimit] Bytes of journal that, once outgrown (and half the data
@@ -1094,14 +1141,46 @@ const JOURNAL_SHARE = 0.5;
  */
 
 /**
+ * The seed: `seedFile` with the top-level members of each of `addedFiles` added.
+ *
+ * @param {string | undefined} seedFile
+ * @param {string[]} addedFiles
+ */
+function readSeed(seedFile, addedFiles) {
+  const seed = seedFile ? readJsonFile(seedFile, 'Seed file') : null;
+  if (addedFiles.length === 0) return seed;
+  if (seed !== null && !isObject(seed)) {
+    throw new DatabaseStartError(`Seed file ${seedFile} must hold an object to add other seed files to`);
+  }
+  /** @type {Record<string, unknown>} */
+  const data = { ...seed };
+  /** @type {Map<string, string>} where each member comes from */
+  const from = new Map(Object.keys(data).map((key) => [key, String(seedFile)]));
+  for (const file of addedFiles) {
+    const added = readJsonFile(file, 'Seed file');
+    if (!isObject(added)) throw new DatabaseStartError(`Seed file ${file} must hold an object`);
+    for (const [key, value] of Object.entries(added)) {
+      const first = from.get(key);
+      if (first !== undefined) {
+        throw new DatabaseStartError(`Seed files ${first} and ${file} both hold ${JSON.stringify(key)}`);
+      }
+      from.set(key, file);
+      data[key] = value;
+    }
+  }
+  return data;
+}
+
+/**
  * The data to start from: the seed when there is no data file, else the data file with the
  * journal replayed onto it.
  *
  * @param {string} dbFile
  * @param {string | undefined} seedFile
+ * @param {string[]} addedSeedFiles
  * @param {(message: string) => void} log
  */
-async function loadData(dbFile, seedFile, log) {
+async function loadData(dbFile, seedFile, addedSeedFiles, log) {
   const journalFile = journalFileOf(dbFile);
   /** @param {unknown} err */
   const unreadable = (err) => new DatabaseStartError(`Cannot read journal ${journalFile}: ${messageOf(err)}`);
@@ -1111,8 +1190,10 @@ async function loadData(dbFile, seedFile, log) {
       // Its data file was deleted to start again from the seed.
       log(`Discarding journal ${journalFile}: its database file is gone, starting from the seed`);
     }
-    const data = seedFile ? readJsonFile(seedFile, 'Seed file') : null;
-    return { data, seeding: true, source: seedFile ?? dbFile, replayed: journalLeft };
+    const data = readSeed(seedFile, addedSeedFiles);
+    const seeds = [...(seedFile ? [seedFile] : []), ...addedSeedFiles];
+    const source = seeds.length > 0 ? seeds.join(' and ') : dbFile;
+    return { data, seeding: true, source, replayed: journalLeft };
   }
   const stored = readJsonFile(dbFile, 'Database file');
   let journal;
@@ -1149,6 +1230,7 @@ export async function startDatabase({
   host = '127.0.0.1',
   dbFile,
   seedFile,
+  addedSeedFiles = [],
   rulesFile,
   fresh = false,
   journalLimit = DEFAULT_JOURNAL_LIMIT,
@@ -1173,7 +1255,7 @@ export async function startDatabase({
     await rm(dbFile, { force: true });
     await rm(journalFile, { force: true });
   }
-  const { data, seeding, source, replayed } = await loadData(dbFile, seedFile, log);
+  const { data, seeding, source, replayed } = await loadData(dbFile, seedFile, addedSeedFiles, log);
 
   /** @type {FirebaseServer} */
   let server;
@@ -1324,11 +1406,15 @@ export function optionsFromEnv(env) {
   // Checked where the server starts, which names it when it is wrong.
   const limitText = env.DB_JOURNAL_LIMIT?.trim();
   const journalLimit = limitText ? (/^\d+$/.test(limitText) ? Number(limitText) : NaN) : undefined;
+  // Demo registrations, for the staff console, when the seed folder has them: kept apart from the
+  // rest of the seed, which stands for what the app itself reads.
+  const registrations = path.join(seedDir, 'registrations.json');
   return {
     port,
     host: env.DB_HOST?.trim() || '127.0.0.1',
     dbFile: env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(repoRoot, '.local', 'database.json'),
     seedFile: path.join(seedDir, 'database.json'),
+    addedSeedFiles: fileExists(registrations) ? [registrations] : [],
     rulesFile: env.DB_RULES ? path.resolve(env.DB_RULES) : path.join(repoRoot, 'database.rules.json'),
     fresh: env.DB_FRESH === '1',
     ...(journalLimit === undefined ? {} : { journalLimit }),

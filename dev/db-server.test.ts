@@ -91,7 +91,7 @@ async function makeFolder(seedData: unknown = seed) {
   return { dir, seedFile, dbFile: path.join(dir, 'data', 'database.json') };
 }
 
-function start(files: { dbFile: string; seedFile?: string }) {
+function start(files: { dbFile: string; seedFile?: string; addedSeedFiles?: string[] }) {
   return startDatabase({ port: 0, rulesFile, log: () => {}, ...files });
 }
 
@@ -417,6 +417,24 @@ describe('persistence', () => {
     await expect(failure).rejects.toHaveProperty('name', 'DatabaseStartError');
     if (!inDatabaseFile) await expect(readdir(folder.dir)).resolves.toEqual(['seed.json']);
   });
+
+  it.each<[string, unknown, RegExp]>([
+    [
+      'a member the seed holds too',
+      { Notice: {} },
+      /Seed files .*seed\.json and .*added\.json both hold "Notice"/,
+    ],
+    ['no object', ['Notice'], /Seed file .*added\.json must hold an object/],
+  ])(
+    'refuses an added seed file holding %s, naming it, and creates nothing',
+    async (_label, added, message) => {
+      const folder = await makeFolder();
+      const addedFile = path.join(folder.dir, 'added.json');
+      await writeFile(addedFile, JSON.stringify(added));
+      await expect(start({ ...folder, addedSeedFiles: [addedFile] })).rejects.toThrow(message);
+      expect((await readdir(folder.dir)).sort()).toEqual(['added.json', 'seed.json']);
+    },
+  );
 
   it('refuses rules without the "rules" wrapper, naming the file', async () => {
     const folder = await makeFolder();

@@ -7,7 +7,8 @@
  * Run directly (`node dev/list-server.mjs`) it reads LIST_PORT, LIST2_PORT, LIST_HOST,
  * LIST_DB_FILE (or LIST_DATABASE_URL, for a PostgreSQL database instead), SEED_DIR, LIST_FRESH,
  * LIST_ADMIN_TOKEN, LIST_TIME_ZONE and LIST_LOG_LEVEL, and runs
- * both instances; `--instance lists` or `--instance lists-2` runs one of them alone (`npm start`
+ * both instances, pointed at the local database of DB_HOST and DB_PORT unless
+ * LIST_FIREBASE_DATABASE_URL names another (see local-database-env.mjs); `--instance lists` or `--instance lists-2` runs one of them alone (`npm start`
  * runs each in a process of its own). An instance run alone tells a parent process that it listens
  * over the IPC channel, when it has one.
  */
@@ -25,6 +26,7 @@ import {
   startListService,
 } from '@velkora/list-service';
 import { isEntryPoint } from './entry-point.mjs';
+import { listServiceDatabaseEnv } from './local-database-env.mjs';
 import { listenOn, PortError, readPort } from './ports.mjs';
 import { reportListening } from './supervisor.mjs';
 
@@ -45,6 +47,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
  * @property {string} timeZone
  * @property {string} logLevel
  * @property {import('@velkora/list-service').ConnectionLimits} limits
+ * @property {import('@velkora/list-service').InstituteDatabaseSettings | null} institute The
+ *   database the staff console reaches (the local one, unless another is named).
  */
 
 /**
@@ -76,6 +80,7 @@ export function listOptionsFromEnv(env) {
     timeZone: config.timeZone,
     logLevel: config.logLevel,
     limits: config.limits,
+    institute: config.institute,
   };
 }
 
@@ -110,6 +115,7 @@ export async function startListInstance(options, instance, clock = {}) {
       timeZone: options.timeZone,
       logLevel: options.logLevel,
       limits: options.limits,
+      institute: options.institute,
       now,
       port,
       name: instance,
@@ -204,6 +210,14 @@ function stopOn(signals, close) {
 
 async function main() {
   const instance = instanceFromArgs(process.argv.slice(2));
+  // The Admin SDK reads the emulator's address from the process's own environment.
+  Object.assign(
+    process.env,
+    listServiceDatabaseEnv(process.env, {
+      host: process.env.DB_HOST?.trim() || '127.0.0.1',
+      port: readPort(process.env, 'DB_PORT', 9000, { anyFree: true }),
+    }),
+  );
   const options = listOptionsFromEnv(process.env);
   if (instance === null) {
     const lists = await startLocalLists(options);

@@ -7,7 +7,7 @@ import { LISTS, checkPublication, seedPublications } from '@velkora/list-service
 import { getList } from '../src/data/list-service.ts';
 import { instanceFromArgs, listOptionsFromEnv, startListInstance, startLocalLists } from './list-server.mjs';
 import { startPostgres, type PostgresServer } from './postgres-server.mjs';
-import { repoRoot } from './test-database';
+import { repoRoot, startTestDatabase } from './test-database';
 
 const seedFile = path.join(repoRoot, 'dev', 'seed', 'lists.json');
 const TOKEN = 'local-token-0a1b2c3d4e5f6a7b8c9d0e1f2a3b';
@@ -224,6 +224,23 @@ describe('one instance alone', () => {
     [['lists'], "Unexpected argument 'lists'"],
   ])('is refused on a command line it does not take: %j', (args, message) => {
     expect(() => instanceFromArgs(args)).toThrow(message);
+  });
+});
+
+describe('the staff console', () => {
+  it('reaches the local database from both instances', async () => {
+    const database = await startTestDatabase({ file: path.join(repoRoot, 'dev', 'seed', 'database.json') });
+    running.push({ close: () => database.stop() });
+    const lists = await start({
+      LIST_DB_FILE: path.join(tempDir(), 'lists.sqlite'),
+      LIST_ADMIN_TOKEN: TOKEN,
+      LIST_FIREBASE_DATABASE_URL: 'https://demo-velkora-default-rtdb.firebaseio.com',
+      FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${database.running.port}`,
+    });
+    for (const url of [lists.first.url, lists.second.url]) {
+      const reply = await fetch(`${url}/admin/version`, { headers: { authorization: `Bearer ${TOKEN}` } });
+      expect(await reply.json(), url).toEqual({ version: '1.0.0' });
+    }
   });
 });
 

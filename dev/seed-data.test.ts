@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COURSE_KEYS, DEPARTMENTS, type Department } from '../src/courses/catalogue';
-import { repoRoot, startTestDatabase, type TestDatabase } from './test-database';
+import { REGISTRATIONS_PATH, type RegistrationRecord } from '../src/events/registration-record';
+import { optionsFromEnv, startDatabase } from './db-server.mjs';
+import { connectAdmin, repoRoot, startTestDatabase, type TestDatabase } from './test-database';
 
 const seedFile = path.join(repoRoot, 'dev', 'seed', 'database.json');
+const registrationsFile = path.join(repoRoot, 'dev', 'seed', 'registrations.json');
 
 type Course = Record<string, string>;
 type Seed = {
@@ -121,5 +125,58 @@ describe('demo content served with the repository rules', () => {
     expect(await read('Notice')).toEqual(seed.Notice);
     expect(await read('demo/update/version')).toBe(seed.demo.update.version);
     expect(await read('nnyj/dixqvs_ooq/swhj')).toBe(seed.nnyj.dixqvs_ooq.swhj);
+  });
+});
+
+describe('demo registrations, for the staff console', () => {
+  setLogLevel('silent');
+  let registrations: Record<string, RegistrationRecord>;
+  beforeAll(async () => {
+    const file = JSON.parse(await readFile(registrationsFile, 'utf8')) as {
+      quarnel: { Interested_Students: Record<string, RegistrationRecord> };
+    };
+    registrations = file.quarnel.Interested_Students;
+  });
+
+  it('are varied: several subjects, one without any, a Bengali name', () => {
+    const records = Object.values(registrations);
+    expect(new Set(records.map((record) => record.subject)).size).toBeGreaterThanOrEqual(6);
+    expect(records.filter((record) => record.subject === undefined)).toHaveLength(1);
+    expect(records.some((record) => /[\u0980-\u09ff]/.test(record.name))).toBe(true);
+  });
+
+  it('are each what a visitor may write, under its own key, by the repository rules', async () => {
+    const database = await startTestDatabase({ data: null });
+    const app = initializeApp(
+      { projectId: 'demo-velkora', databaseURL: 'https://demo-velkora-default-rtdb.firebaseio.com' },
+      'seed-registrations-test',
+    );
+    try {
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, '127.0.0.1', database.running.port);
+      const refused: string[] = [];
+      for (const [key, record] of Object.entries(registrations)) {
+        await set(ref(db, `${REGISTRATIONS_PATH}/${key}`), record).catch(() => refused.push(key));
+      }
+      expect(refused).toEqual([]);
+    } finally {
+      await deleteApp(app);
+      await database.stop();
+    }
+  });
+
+  it('are seeded beside the demo content by the server run from the command line, and the admin reads them', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'velkora-seed-'));
+    const options = optionsFromEnv({ DB_PORT: '0', DB_FILE: path.join(dir, 'database.json') });
+    const running = await startDatabase({ ...options, log: () => {} });
+    const admin = connectAdmin(running.port);
+    try {
+      expect((await admin.db.ref(REGISTRATIONS_PATH).get()).val()).toEqual(registrations);
+      expect((await admin.db.ref('All_Courses').get()).val()).toEqual(seed.All_Courses);
+    } finally {
+      await admin.close();
+      await running.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -14,6 +14,7 @@ import { ConfigError, PublicationError } from '@velkora/list-service';
 import { buildPublishingPage, publishingPageIsCurrent } from '../list-service/admin/build.mjs';
 import { optionsFromEnv } from './db-server.mjs';
 import { localAdminToken } from './local-admin-token.mjs';
+import { listServiceDatabaseEnv } from './local-database-env.mjs';
 import { listOptionsFromEnv } from './list-server.mjs';
 import { isPortTaken, listenOn, PortError, portInUse, readPort } from './ports.mjs';
 import { createSupervisor, describeStop, listNames, reportListening, StartError } from './supervisor.mjs';
@@ -157,19 +158,32 @@ async function runStack() {
 
     // The database and the first list instance start side by side; the second instance opens the
     // store once the first has seeded it; the app is built against the addresses of the other three.
+    // The list service reaches the database with the Admin SDK: on its port, known beforehand
+    // unless any free one was asked for, and then once the database listens.
+    const database = supervisor.start({
+      name: 'database',
+      script: script('db-server.mjs'),
+      readyLine: databaseListening,
+    });
+    const dbPort = dbOptions.port || (await database).listening.port;
+    const listsEnv = {
+      ...process.env,
+      ...listServiceDatabaseEnv(process.env, { host: dbHost, port: dbPort }),
+    };
     const [db, lists] = await Promise.all([
-      supervisor.start({ name: 'database', script: script('db-server.mjs'), readyLine: databaseListening }),
+      database,
       supervisor.start({
         name: 'lists',
         script: script('list-server.mjs'),
         args: ['--instance', 'lists'],
-        ...(localToken === null ? {} : { env: { ...process.env, LIST_ADMIN_TOKEN: localToken } }),
+        env: localToken === null ? listsEnv : { ...listsEnv, LIST_ADMIN_TOKEN: localToken },
       }),
     ]);
     const lists2 = await supervisor.start({
       name: 'lists-2',
       script: script('list-server.mjs'),
       args: ['--instance', 'lists-2'],
+      env: listsEnv,
     });
     const app = await supervisor.start({
       name: 'app',

@@ -188,6 +188,16 @@ describe('the services of npm start', () => {
     expect(settings).toContain(`"VITE_DATABASE_EMULATOR_HOST": "${new URL(stack.urls.database).host}"`);
     expect(settings).toContain(`"VITE_LIST_SERVICE_BASE_URL": "${stack.urls.lists}"`);
     expect(settings).toContain(`"VITE_ALL_SEMINAR_BASE_URL": "${stack.urls['lists-2']}"`);
+    // Both list instances reach the database, on the port it took, with the Admin SDK.
+    for (const name of ['lists', 'lists-2'] as const) {
+      const environment = readFileSync(`/proc/${stack.pids[name]}/environ`, 'utf8').split('\0');
+      expect(environment, name).toEqual(
+        expect.arrayContaining([
+          `FIREBASE_DATABASE_EMULATOR_HOST=${new URL(stack.urls.database).host}`,
+          'LIST_FIREBASE_DATABASE_URL=https://demo-velkora-default-rtdb.firebaseio.com',
+        ]),
+      );
+    }
 
     stack.child.kill('SIGTERM');
     expect(await stack.exited).toEqual({ code: 0, signal: null });

@@ -4,6 +4,7 @@ export { buildApp, PUBLIC_ROUTES, MAX_PUBLICATION_BYTES } from './app.js';
 /** @typedef {import('./config.js').ConnectionLimits} ConnectionLimits */
 /** @typedef {import('./stores/store.js').StoreSettings} StoreSettings */
 /** @typedef {import('./stores/store.js').ListStore} ListStore */
+/** @typedef {import('./institute/database.js').InstituteDatabaseSettings} InstituteDatabaseSettings */
 export { ConfigError, DEFAULT_LIMITS, DEFAULT_READS, readConfig } from './config.js';
 export {
   LISTS,

@@ -47,6 +47,8 @@ const SEED = {
 
 interface Console {
   request(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** The headers of the answer to a GET of `url`. */
+  headersOf(url: string): Promise<Record<string, unknown>>;
   /** What the database holds at `path` now, read past the service. */
   stored(path: string): Promise<unknown>;
   log: string[];
@@ -135,6 +137,10 @@ async function consoleOn(
       });
       return { status: reply.statusCode, body: reply.json() };
     },
+    async headersOf(url) {
+      const reply = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${TOKEN}` } });
+      return reply.headers;
+    },
     async stored(path) {
       const { server } = database!.running;
       return (await server.getValue(server.baseRef.child(path))) ?? null;
@@ -184,6 +190,12 @@ describe('the console on the database', () => {
       expect((await service.request('GET', url, undefined, { authorization: 'Bearer wrong' })).status).toBe(
         401,
       );
+    }
+  });
+
+  it('keeps no answer in a cache', async () => {
+    for (const url of ['/admin/registrations', '/admin/routine-key', '/admin/notices', '/admin/changes']) {
+      expect((await service.headersOf(url))['cache-control'], url).toBe('no-store');
     }
   });
 

@@ -108,6 +108,48 @@ describe('the console', () => {
     expect(tokenStore.read()).toBeNull();
   });
 
+  it('keeps the edits of the lists and a notice being typed while it asks for the token again', async () => {
+    let taken = 'a-token';
+    const sent = serveConsole((request) => {
+      if (request.headers.authorization !== `Bearer ${taken}`) return refusal(401, 'Unauthorized');
+      if (request.path === '/admin/database') return answer(200, { state: 'ready' });
+      if (request.path === '/admin/notices' && request.method === 'POST') {
+        return answer(201, { key: '-B1', version: 'v1', ...(request.body as object) });
+      }
+      if (request.path === '/admin/notices') return answer(200, []);
+      return lists(request);
+    });
+    const user = userEvent.setup();
+    renderInTheme(<PublishingPage />);
+    await screen.findByRole('grid', { name: 'Seminars' });
+    await user.click(screen.getByRole('button', { name: 'Add a seminar' }));
+    await user.click(tab('Notices'));
+    await user.click(await screen.findByRole('button', { name: 'Add a notice' }));
+    for (const [name, text] of [
+      ['Posted by', 'Office'],
+      ['Date', 'Today'],
+      ['Text', 'Typed before the token changed'],
+    ]) {
+      await user.click(screen.getByRole('textbox', { name }));
+      await user.paste(text);
+    }
+    // The service is restarted with another token meanwhile.
+    taken = 'the-new-token';
+    await user.click(screen.getByRole('button', { name: 'Add the notice' }));
+
+    const again = await screen.findByRole('dialog', { name: 'Sign in again' });
+    expect(tokenStore.read()).toBeNull();
+    await user.type(within(again).getByLabelText('Admin token'), 'the-new-token{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Sign in again' })).toBeNull());
+    expect(tokenStore.read()).toBe('the-new-token');
+    expect(screen.getByRole('textbox', { name: 'Text' })).toHaveValue('Typed before the token changed');
+    expect(tab('Seminars')).toHaveAccessibleName(/changes not published/);
+
+    await user.click(screen.getByRole('button', { name: 'Add the notice' }));
+    await waitFor(() => expect(writes(sent).at(-1)?.headers.authorization).toBe('Bearer the-new-token'));
+    expect(writes(sent).at(-1)?.body).toMatchObject({ main_nottice: 'Typed before the token changed' });
+  });
+
   it('shows the changes afresh after a change made on the page', async () => {
     let version = '1.0.0';
     const changes: unknown[] = [];

@@ -6,6 +6,7 @@
 import Logout from '@mui/icons-material/Logout';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
@@ -21,6 +22,9 @@ import { ListWorkspace } from './workspace';
 
 export function PublishingPage() {
   const [token, setToken] = useState<string | null>(() => tokenStore.read());
+  // Whether the service stopped taking the token (changed while the page was open): the page asks
+  // for it again, and the console stays behind, hidden, with its edits and what was typed on it.
+  const [refused, setRefused] = useState(false);
   const [shown, setShown] = useState<TabName>('seminars');
   // A new page state for each sign-in: signing out forgets the edits with the token.
   const [session, setSession] = useState(0);
@@ -28,41 +32,56 @@ export function PublishingPage() {
   const signIn = useCallback((typed: string) => {
     tokenStore.keep(typed);
     setToken(typed);
+    setRefused(false);
   }, []);
   const signOut = useCallback(() => {
     tokenStore.forget();
     setToken(null);
+    setRefused(false);
     setSession((count) => count + 1);
   }, []);
-  // A token the service stops taking (changed while the page was open) is asked for again; the
-  // edits stay.
   const tokenRefused = useCallback(() => {
     tokenStore.forget();
-    setToken(null);
+    setRefused(true);
   }, []);
 
   if (token === null) return <SignIn onSignedIn={signIn} />;
   return (
-    <Console
-      key={session}
-      token={token}
-      shown={shown}
-      onShow={setShown}
-      onSignOut={signOut}
-      onTokenRefused={tokenRefused}
-    />
+    <>
+      {refused && (
+        // Above any dialog the console had open, which is there again once signed in.
+        <Dialog
+          open
+          fullScreen
+          slotProps={{ paper: { className: 'sign-in-again', 'aria-label': 'Sign in again' } }}
+        >
+          <SignIn onSignedIn={signIn} />
+        </Dialog>
+      )}
+      <Console
+        key={session}
+        token={token}
+        hidden={refused}
+        shown={shown}
+        onShow={setShown}
+        onSignOut={signOut}
+        onTokenRefused={tokenRefused}
+      />
+    </>
   );
 }
 
 interface ConsoleProps {
   token: string;
+  /** Whether the page asks for the token again meanwhile. */
+  hidden: boolean;
   shown: TabName;
   onShow: (tab: TabName) => void;
   onSignOut: () => void;
   onTokenRefused: () => void;
 }
 
-function Console({ token, shown, onShow, onSignOut, onTokenRefused }: ConsoleProps) {
+function Console({ token, hidden, shown, onShow, onSignOut, onTokenRefused }: ConsoleProps) {
   const api = useMemo(() => new ListsApi(token), [token]);
   const consoleApi = useMemo(() => new ConsoleApi(token), [token]);
   const drafts: Record<ListName, ListDraft> = {
@@ -74,7 +93,7 @@ function Console({ token, shown, onShow, onSignOut, onTokenRefused }: ConsolePro
   const [databaseOpened, setDatabaseOpened] = useState(!isListTab(shown));
   if (!databaseOpened && !isListTab(shown)) setDatabaseOpened(true);
   return (
-    <div className="publishing">
+    <div className="publishing" hidden={hidden}>
       <AppBar position="static" elevation={1} className="publishing-bar">
         <Toolbar variant="dense" className="publishing-toolbar">
           <h1 className="publishing-title">Velkora staff console</h1>

@@ -129,6 +129,14 @@ describe('the refusals of the console', () => {
     expect(error).toMatchObject({ status, message });
   });
 
+  it('tells of a service without the database routes rather than of a missing record', async () => {
+    serveConsole(() => refusal(404, 'Route GET:/admin/database not found'));
+    await expect(api.database()).rejects.toMatchObject({
+      status: 404,
+      message: "This list service does not look after the institute's database: it is older than this page.",
+    });
+  });
+
   it('says so when the service cannot be reached', async () => {
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(api.version()).rejects.toMatchObject({

@@ -189,7 +189,19 @@ export class ConsoleApi {
   }
 
   async database(): Promise<DatabaseState> {
-    const answer = record(await this.#json('GET', '/admin/database'));
+    let answered: unknown;
+    try {
+      answered = await this.#json('GET', '/admin/database');
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 404) {
+        throw new ApiError(
+          "This list service does not look after the institute's database: it is older than this page.",
+          404,
+        );
+      }
+      throw error;
+    }
+    const answer = record(answered);
     if (answer?.state === 'ready') return { state: 'ready' };
     if (answer?.state === 'not set up') return { state: 'not set up', message: text(answer.message) };
     throw unexpected('the state of the database');

@@ -11,6 +11,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import { useId, useState, type FormEvent } from 'react';
 import { noticeUI } from 'velkora/cards';
+import { ApiError } from './api';
 import { NoticeChanged, type ConsoleApi, type Notice, type NoticeFields } from './console-api';
 import { failureText } from './failures';
 import { BLANK_NOTICE, NOTICE_FIELDS, NOTICE_MEMBERS, fieldsOf, noticeProblems } from './notices';
@@ -63,7 +64,10 @@ export function NoticeEditor({ api, notice, onSaved, onCancel, onStale, onTokenR
       if (error instanceof NoticeChanged) {
         setConflict(error);
         onStale();
-      } else setRefusal(failureText(error, onTokenRefused));
+      } else {
+        if (error instanceof ApiError && error.status === 404) onStale();
+        setRefusal(failureText(error, onTokenRefused));
+      }
     } finally {
       setBusy(false);
     }

@@ -247,6 +247,21 @@ describe('the notice board', () => {
     await waitFor(async () => expect(await cards()).toHaveLength(1));
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
+
+  it('says why a removal failed and shows the board as it is now when the notice is gone', async () => {
+    const { user, sent } = setup([WELCOME, MARKUP], (request) => {
+      if (request.method !== 'DELETE') return undefined;
+      return refusal(404, 'There is no notice -A1');
+    });
+    await user.click(
+      within(await board()).getByRole('button', { name: /^Remove the notice of Admin Office/ }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Remove this notice?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Remove' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('Not removed: There is no notice -A1');
+    // The board is read again.
+    await waitFor(() => expect(sent.filter((request) => request.method === 'GET')).toHaveLength(2));
+  });
 });
 
 function fieldsOf({ main_nottice, not_date, postrd_by }: Notice): NoticeFields {

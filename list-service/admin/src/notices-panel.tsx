@@ -17,6 +17,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useId, useState } from 'react';
 import { noticeUI } from 'velkora/cards';
+import { ApiError } from './api';
 import { NoticeChanged, type ConsoleApi, type Notice } from './console-api';
 import { failureText } from './failures';
 import { NoticeEditor } from './notice-editor';
@@ -202,6 +203,8 @@ function RemoveNoticeDialog({
         if (error.notice === null) setGone(true);
         else setAsked(error.notice);
       } else {
+        // A notice the service has no more: the board is loaded again to show so.
+        if (error instanceof ApiError && error.status === 404) onStale();
         setRefusal(failureText(error, onTokenRefused));
       }
     } finally {

@@ -21,6 +21,10 @@ import registrations from './registrations.js';
  */
 export default async function consoleApi(app, { now }) {
   const record = changeRecorder(now);
+  // What a student gave and the routine key are kept by no cache on the way, nor by the browser.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
 
   app.get('/admin/database', { schema: { response: { 200: DATABASE_STATE, ...REFUSALS } } }, async () =>
     app.institute === null ? { state: 'not set up', message: NOT_SET_UP } : { state: 'ready' },
