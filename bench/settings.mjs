@@ -104,6 +104,20 @@ export const BENCH_SETTINGS = {
     rounds: whole('BENCH_ROUNDS', 7, ROUNDS_AFTER_WARM_UP),
     entries: whole('BENCH_ENTRIES', 10_000, 'entries in the generated catalogue'),
   },
+  console: {
+    rounds: whole('BENCH_ROUNDS', 5, `${ROUNDS_AFTER_WARM_UP}; each takes about 5 s`),
+    registrations: whole('BENCH_REGISTRATIONS', 20_000, "registrations in the institute's database"),
+    phone: onOff(
+      'BENCH_PHONE',
+      false,
+      '1 runs in the phone profile (390 × 844) instead of at desktop size (1280 × 800)',
+    ),
+    profile: onOff(
+      'BENCH_PROFILE',
+      false,
+      '1 adds a tab per console tab after the rounds, under the sampling profiler, traced through a build with source maps; not measured',
+    ),
+  },
   database: {
     writes: whole('BENCH_WRITES', 1000, 'writes per round'),
     rounds: whole('BENCH_ROUNDS', 3, 'measured rounds per database, after the warm-up'),

@@ -23,6 +23,7 @@ describe('readBenchSettings', () => {
     ['list-service', { BENCH_SECONDS: '0.5', BENCH_ROUNDS: ' 4 ' }, { seconds: 0.5, rounds: 4 }],
     ['input', { BENCH_VSYNC: '1', BENCH_PROFILE: '0' }, { vsync: true, profile: false }],
     ['scrolling', { BENCH_PROFILE: '0' }, { profile: false }],
+    ['console', { BENCH_REGISTRATIONS: '500', BENCH_PHONE: '1' }, { registrations: 500, phone: true }],
     ['list-service-attack', { BENCH_ATTACK_PARTS: ' stall , load' }, { parts: ['stall', 'load'] }],
   ] as const)('%s takes %j', (bench, env, values) => {
     expect(readBenchSettings(bench, env)).toMatchObject(values);

@@ -391,7 +391,9 @@ export class SourceTracer {
     if (!url.startsWith(`${this.origin}/`)) return null;
     const file = this.load(url.slice(this.origin.length).split(/[?#]/)[0]);
     const entry = file?.map?.findEntry(line, column);
-    if (!file || !entry || !('originalSource' in entry)) return null;
+    // A segment of a map may name no source (code the bundler wrote itself): nothing to trace.
+    if (!file || !entry || !('originalSource' in entry) || typeof entry.originalSource !== 'string')
+      return null;
     const source = entry.originalSource.startsWith('file://')
       ? fileURLToPath(entry.originalSource)
       : path.resolve(file.mapDir, entry.originalSource);
