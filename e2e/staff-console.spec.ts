@@ -91,6 +91,7 @@ for (const size of SIZES) {
       const dialog = page.getByRole('dialog', { name: 'Remove this registration?' });
       await expect(dialog).toContainText(removed.name);
       await expect(dialog).toContainText(removed.phone);
+      await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
       await page.screenshot({ path: `${SCREENS}/console-remove-${size.name}.png` });
       await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
       await expect(dialog).toHaveCount(0);

@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import dayjs from 'dayjs';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import type { ConsoleApi, Registration } from './console-api';
 import { DoneNote } from './console-dialogs';
 import { download } from './download';
@@ -189,7 +189,7 @@ export function RegistrationsPanel({ api, shown, onTokenRefused, onChanged }: Re
 }
 
 /** The counts of the registrations shown: in all, by subject and by day. */
-function RegistrationCounts({ counts, of }: { counts: Counts; of: number }) {
+const RegistrationCounts = memo(function RegistrationCounts({ counts, of }: { counts: Counts; of: number }) {
   return (
     <section className="registrations-counts" aria-label="Counts of the registrations shown">
       <p className="registrations-total" aria-live="polite">
@@ -203,7 +203,7 @@ function RegistrationCounts({ counts, of }: { counts: Counts; of: number }) {
       </div>
     </section>
   );
-}
+});
 
 function CountList({ title, counts }: { title: string; counts: readonly [string, number][] }) {
   return (

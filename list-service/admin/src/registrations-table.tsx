@@ -5,7 +5,7 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import IconButton from '@mui/material/IconButton';
 import { DataGrid, type GridColDef, type GridLocaleText, type GridPaginationModel } from '@mui/x-data-grid';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { Registration } from './console-api';
 import { ConfirmDialog } from './console-dialogs';
 import { failureText } from './failures';
@@ -13,6 +13,9 @@ import { pageNonce } from './nonce';
 import { personOf, shownOf, type Shown } from './registrations';
 
 const PAGE_SIZE = 100;
+
+/** More than the columns' widths together. */
+const COLUMNS_WIDTH = 2000;
 const PAGE_SIZES = [25, 50, PAGE_SIZE];
 
 const LOCALE_TEXT: Partial<GridLocaleText> = { noRowsLabel: 'No registrations to show.' };
@@ -22,7 +25,14 @@ interface RegistrationsTableProps {
   onRemove: (registration: Registration) => void;
 }
 
-export function RegistrationsTable({ rows, onRemove }: RegistrationsTableProps) {
+/**
+ * The table of the rows shown. Drawn again only when they change: a keystroke in the search
+ * redraws the field at once, and the table once the search has caught up.
+ */
+export const RegistrationsTable = memo(function RegistrationsTable({
+  rows,
+  onRemove,
+}: RegistrationsTableProps) {
   const [pagination, setPagination] = useState<GridPaginationModel>({ page: 0, pageSize: PAGE_SIZE });
   const nonce = useMemo(() => pageNonce(), []);
   const columns = useMemo<GridColDef<Shown>[]>(
@@ -83,17 +93,25 @@ export function RegistrationsTable({ rows, onRemove }: RegistrationsTableProps) 
   // A page past the last one (after a search narrowed the rows) shows the last.
   const lastPage = Math.max(0, Math.ceil(rows.length / pagination.pageSize) - 1);
   const model = pagination.page > lastPage ? { ...pagination, page: lastPage } : pagination;
+  // The grid gets the rows of the page it shows only: handed all of them, it would go over
+  // thousands on every keystroke of a search.
+  const start = model.page * model.pageSize;
+  const pageRows = useMemo(() => rows.slice(start, start + model.pageSize), [rows, start, model.pageSize]);
 
   return (
     <div className="registrations-grid">
       <DataGrid<Shown>
-        rows={rows}
+        rows={pageRows}
+        rowCount={rows.length}
+        paginationMode="server"
+        // Six columns: all of them are drawn, so that a row's Remove button is there on a narrow
+        // screen before it is scrolled to.
+        columnBufferPx={COLUMNS_WIDTH}
         columns={columns}
         getRowId={(row) => row.registration.key}
         label="Registrations"
         nonce={nonce}
         localeText={LOCALE_TEXT}
-        getRowHeight={() => 'auto'}
         rowSelection={false}
         disableColumnMenu
         disableColumnSorting
@@ -104,7 +122,7 @@ export function RegistrationsTable({ rows, onRemove }: RegistrationsTableProps) 
       />
     </div>
   );
-}
+});
 
 interface RemoveRegistrationDialogProps {
   registration: Registration;
