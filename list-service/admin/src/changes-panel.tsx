@@ -3,13 +3,12 @@
  * what, which notice or registration, and from which address. Loaded each time it is shown, and
  * again after each change made on this page.
  */
-import Refresh from '@mui/icons-material/Refresh';
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import { useCallback } from 'react';
 import type { Change, ConsoleApi } from './console-api';
 import { whenPublished } from './times';
 import { useLoaded } from './use-loaded';
+import { PanelHead } from './panel-head';
 
 interface ChangesPanelProps {
   api: ConsoleApi;
@@ -35,17 +34,7 @@ export function ChangesPanel({ api, onTokenRefused, revision }: ChangesPanelProp
   const changes = loaded.value;
   return (
     <div className="console-panel changes">
-      <div className="console-head">
-        <h2 className="panel-title">Changes</h2>
-        <Button
-          size="small"
-          startIcon={<Refresh />}
-          disabled={loaded.loading}
-          onClick={() => void loaded.reload()}
-        >
-          Reload
-        </Button>
-      </div>
+      <PanelHead title="Changes" loaded={loaded} />
       <p className="panel-help">
         What was changed through this console, the newest first: the last 200 changes are kept. The routine
         key itself is never written here.

@@ -6,7 +6,6 @@
 import Add from '@mui/icons-material/Add';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
-import Refresh from '@mui/icons-material/Refresh';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -22,6 +21,7 @@ import { DoneNote } from './console-dialogs';
 import { failureText } from './failures';
 import { NoticeEditor } from './notice-editor';
 import { useLoaded } from './use-loaded';
+import { PanelHead } from './panel-head';
 
 interface NoticesPanelProps {
   api: ConsoleApi;
@@ -57,27 +57,16 @@ export function NoticesPanel({ api, onTokenRefused, onChanged }: NoticesPanelPro
 
   return (
     <div className="console-panel notices">
-      <div className="console-head">
-        <h2 className="panel-title">Notices</h2>
-        <span className="console-head-actions">
-          <Button
-            size="small"
-            startIcon={<Refresh />}
-            disabled={loaded.loading}
-            onClick={() => void loaded.reload()}
-          >
-            Reload
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={<Add />}
-            disabled={editing?.kind === 'add'}
-            onClick={() => setEditing({ kind: 'add' })}
-          >
-            Add a notice
-          </Button>
-        </span>
-      </div>
+      <PanelHead title="Notices" loaded={loaded}>
+        <Button
+          variant="contained"
+          startIcon={<Add />}
+          disabled={editing?.kind === 'add'}
+          onClick={() => setEditing({ kind: 'add' })}
+        >
+          Add a notice
+        </Button>
+      </PanelHead>
       <p className="panel-help">
         The app&apos;s notice board shows these notices in this order, each on a card as below. Texts are
         shown as they are typed, as plain text.

@@ -4,7 +4,6 @@
  * of one record.
  */
 import Download from '@mui/icons-material/Download';
-import Refresh from '@mui/icons-material/Refresh';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -30,6 +29,7 @@ import {
 } from './registrations';
 import { RegistrationsTable, RemoveRegistrationDialog } from './registrations-table';
 import { useLoaded } from './use-loaded';
+import { PanelHead } from './panel-head';
 
 interface RegistrationsPanelProps {
   api: ConsoleApi;
@@ -71,17 +71,7 @@ export function RegistrationsPanel({ api, shown, onTokenRefused, onChanged }: Re
 
   return (
     <div className="console-panel registrations">
-      <div className="console-head">
-        <h2 className="panel-title">Registrations</h2>
-        <Button
-          size="small"
-          startIcon={<Refresh />}
-          disabled={loaded.loading}
-          onClick={() => void loaded.reload()}
-        >
-          Reload
-        </Button>
-      </div>
+      <PanelHead title="Registrations" loaded={loaded} />
       <p className="panel-help">
         What people sent with the app&apos;s registration form for a seminar. The app never shows them again;
         only this page does.
